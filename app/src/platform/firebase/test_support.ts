@@ -1,0 +1,60 @@
+// Shared set-up of this folder's tests: the real local service on 127.0.0.1 and apps pointed at it.
+// The tests run in Node (the service runs in-process); a jsdom window whose page is the service's origin
+// lends them the browser's localStorage, XMLHttpRequest and WebSocket, as the built app has them.
+
+// @ts-expect-error jsdom ships without type declarations, and only its window is used here
+import { JSDOM as UntypedJSDOM } from "jsdom";
+import { vi } from "vitest";
+import { startTestServer, type TestServer } from "../../../../server/src/testing";
+import { settings } from "../../config/settings";
+import { deleteApp, type FirebaseApp, initializeApp } from "./app";
+
+const JSDOM = UntypedJSDOM as new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
+
+export type Harness = { server: TestServer; app(name?: string): FirebaseApp; done(): Promise<void> };
+
+let appCounter = 0;
+
+/** Starts the service and a page served from it (same-origin XMLHttpRequest and WebSocket, its own localStorage). */
+export async function startHarness(): Promise<Harness> {
+  const server = await startTestServer();
+  const dom = new JSDOM("<!doctype html>", { url: `${server.url}/` });
+  vi.stubGlobal("localStorage", dom.window.localStorage);
+  vi.stubGlobal("XMLHttpRequest", dom.window.XMLHttpRequest);
+  vi.stubGlobal("WebSocket", dom.window.WebSocket);
+  const apps = new Set<FirebaseApp>();
+  const harness: Harness = {
+    server,
+    app(name = `test-${++appCounter}`) {
+      const a = initializeApp({ ...settings.firebaseOptions, localServiceOrigin: server.url }, name);
+      apps.add(a);
+      return a;
+    },
+    async done() {
+      for (const a of apps) await deleteApp(a);
+      // The current service: a test may have restarted it.
+      await harness.server.close();
+      vi.unstubAllGlobals();
+      dom.window.close();
+    },
+  };
+  return harness;
+}
+
+let emailCounter = 0;
+export function freshEmail(): string {
+  return `binding${++emailCounter}.${Date.now()}@example.com`;
+}
+
+/** Waits until the check passes (live results arrive asynchronously). */
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}

@@ -1,0 +1,155 @@
+import InputAdornment from "@mui/material/InputAdornment";
+import type { SxProps, Theme } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import {
+  type FormFieldValidator,
+  inputAttributesFor,
+  type TextEditingController,
+  type TextInputAction,
+  type TextInputType,
+  useControllerText,
+  useFormField,
+} from "./text_controller";
+
+export type TextCapitalization = "none" | "words" | "sentences" | "characters";
+
+export interface TextFormFieldProps {
+  controller: TextEditingController;
+  validator?: FormFieldValidator;
+  obscureText?: boolean;
+  keyboardType?: TextInputType;
+  textInputAction?: TextInputAction;
+  onFieldSubmitted?: (value: string) => void;
+  onChanged?: (value: string) => void;
+  onTap?: () => void;
+  enabled?: boolean;
+  readOnly?: boolean;
+  autofocus?: boolean;
+  /** 1 (the default) is a single-line field; more, or null for no limit, grows with the text. */
+  maxLines?: number | null;
+  minLines?: number;
+  maxLength?: number;
+  textCapitalization?: TextCapitalization;
+  labelText?: string;
+  hintText?: string;
+  prefixIcon?: ReactNode;
+  suffixIcon?: ReactNode;
+  prefixText?: string;
+  suffixText?: string;
+  /** Style of the typed text. */
+  style?: CSSProperties;
+  cursorColor?: string;
+  autoComplete?: string;
+  name?: string;
+  id?: string;
+  sx?: SxProps<Theme>;
+}
+
+const focusableFields = "input:not([type=hidden]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])";
+
+// The keyboard's "next" key: on to the following field in page order, or close the keyboard at the last one.
+function focusNextField(from: HTMLElement): void {
+  const fields = Array.from(from.ownerDocument.querySelectorAll<HTMLElement>(focusableFields));
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+/** A text input bound to a controller that takes part in the enclosing `<Form>`'s validation. */
+export function TextFormField({
+  controller,
+  validator,
+  obscureText = false,
+  keyboardType,
+  textInputAction,
+  onFieldSubmitted,
+  onChanged,
+  onTap,
+  enabled = true,
+  readOnly = false,
+  autofocus = false,
+  maxLines = 1,
+  minLines,
+  maxLength,
+  textCapitalization = "none",
+  labelText,
+  hintText,
+  prefixIcon,
+  suffixIcon,
+  prefixText,
+  suffixText,
+  style,
+  cursorColor,
+  autoComplete,
+  name,
+  id,
+  sx,
+}: TextFormFieldProps) {
+  const text = useControllerText(controller);
+  const errorText = useFormField(validator, () => controller.text);
+  const multiline = maxLines !== 1 || keyboardType === "multiline";
+  const attributes = inputAttributesFor(keyboardType);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (multiline && !textInputAction) return; // a new line
+    event.preventDefault();
+    if (textInputAction === "next") focusNextField(event.currentTarget);
+    else event.currentTarget.blur();
+    onFieldSubmitted?.(controller.text);
+  };
+
+  const start =
+    prefixIcon != null || prefixText != null ? (
+      <InputAdornment position="start">
+        {prefixIcon}
+        {prefixText}
+      </InputAdornment>
+    ) : undefined;
+  const end =
+    suffixIcon != null || suffixText != null ? (
+      <InputAdornment position="end">
+        {suffixText}
+        {suffixIcon}
+      </InputAdornment>
+    ) : undefined;
+
+  return (
+    <TextField
+      id={id}
+      name={name}
+      fullWidth
+      value={text}
+      onChange={(event) => {
+        const value = maxLength != null ? event.target.value.slice(0, maxLength) : event.target.value;
+        controller.text = value;
+        onChanged?.(value);
+      }}
+      onClick={onTap}
+      type={obscureText ? "password" : attributes.type}
+      label={labelText}
+      placeholder={hintText}
+      disabled={!enabled}
+      autoFocus={autofocus}
+      autoComplete={autoComplete}
+      multiline={multiline}
+      minRows={multiline ? minLines : undefined}
+      maxRows={multiline && maxLines != null ? maxLines : undefined}
+      error={errorText != null}
+      helperText={errorText ?? undefined}
+      sx={sx}
+      slotProps={{
+        input: { startAdornment: start, endAdornment: end, readOnly },
+        htmlInput: {
+          inputMode: attributes.inputMode,
+          enterKeyHint: textInputAction ?? (multiline ? "enter" : "done"),
+          autoCapitalize: textCapitalization === "none" ? "off" : textCapitalization,
+          maxLength,
+          onKeyDown,
+          style: { ...style, caretColor: cursorColor },
+        },
+      }}
+    />
+  );
+}

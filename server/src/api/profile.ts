@@ -1,0 +1,108 @@
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../service_context";
+import type { StoreTransaction } from "../store";
+import type { WireData } from "../wire";
+import { plainData } from "./documents";
+import { ApiError, readBody, requireUser } from "./index";
+
+export const LANGUAGES = ["ht", "es", "en"] as const;
+export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitted", "pending_review", "processing", "verified", "approved", "rejected"] as const;
+
+const TAG_PATTERN = /^[\p{L}\p{Nd}@#_.]{2,64}$/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]{2,30}$/;
+
+/** Tags compare without letter case and without regard to how a letter is encoded. */
+export function tagKey(tag: string): string {
+  return tag.normalize("NFKC").toLowerCase();
+}
+
+const tablesReady = new WeakSet<object>();
+function ensureTagTable(ctx: Pick<ServiceContext, "db">): void {
+  if (tablesReady.has(ctx.db)) return;
+  // One row per user: the tag that user holds, kept in step with the user document by claimZelvoTag.
+  ctx.db.exec("CREATE TABLE IF NOT EXISTS profile_tags (tag_key TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE) WITHOUT ROWID");
+  tablesReady.add(ctx.db);
+}
+
+/**
+ * Gives `tag` to `uid` inside the caller's transaction, or throws 409 when another user holds it
+ * (in the tag table, or in a user document written by the app itself).
+ */
+export function claimZelvoTag(ctx: Pick<ServiceContext, "db">, tx: StoreTransaction, uid: string, tag: string): void {
+  ensureTagTable(ctx);
+  const key = tagKey(tag);
+  const row = ctx.db.prepare<[string], { uid: string }>("SELECT uid FROM profile_tags WHERE tag_key = ?").get(key);
+  const takenInDocs = () =>
+    tx.query({ collection: "users", where: [], orderBy: [], limit: null }).some((d) => d.id !== uid && typeof d.data.zelvoTag === "string" && tagKey(d.data.zelvoTag) === key);
+  if ((row && row.uid !== uid) || takenInDocs()) throw new ApiError(409, "This Zelvo-Tag is already taken.", { success: false });
+  ctx.db.prepare("DELETE FROM profile_tags WHERE uid = ?").run(uid);
+  ctx.db.prepare("INSERT INTO profile_tags (tag_key, uid) VALUES (?, ?)").run(key, uid);
+}
+
+/** The identity-check status as the app reads it: `kyc.status`, else `kycStatus`, else "not_started". */
+export function kycStatusOf(user: WireData | null): string {
+  const kyc = user?.kyc;
+  const nested = kyc !== null && typeof kyc === "object" && !Array.isArray(kyc) ? (kyc as WireData).status : undefined;
+  if (typeof nested === "string") return nested;
+  return typeof user?.kycStatus === "string" ? user.kycStatus : "not_started";
+}
+
+function text(value: string | undefined, field: string, max: number): void {
+  if (value !== undefined && (value.length > max || CONTROL.test(value))) throw new ApiError(400, `The field "${field}" must be at most ${max} characters without control characters.`, { success: false });
+}
+
+function checkImageUrl(url: string): void {
+  let ok = url.length <= 2048;
+  try {
+    ok &&= ["http:", "https:"].includes(new URL(url).protocol);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new ApiError(400, 'The field "profileImageUrl" must be an http or https address.', { success: false });
+}
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  ensureTagTable(ctx);
+
+  // The live user document, so fields the app wrote itself show at once.
+  app.get("/profile", async (req) => {
+    const uid = await requireUser(req);
+    const doc = ctx.store.get(`users/${uid}`);
+    const data = doc ? plainData(doc.data) : {};
+    const email = typeof data.email === "string" ? data.email : (ctx.auth.getUser(uid)?.email ?? null);
+    // biometricEnabled belongs to the service: no biometric sign-in exists for any account yet.
+    return { ...data, email, uid, biometricEnabled: false };
+  });
+
+  app.put("/profile", async (req) => {
+    const uid = await requireUser(req);
+    const body = readBody(req, { zelvoTag: "string?", firstName: "string?", lastName: "string?", phone: "string?", profileImageUrl: "string|null?" });
+    const changes: WireData = {};
+    for (const [k, v] of Object.entries(body)) if (v !== undefined) changes[k] = v;
+    if (Object.keys(changes).length === 0) throw new ApiError(400, "Send at least one of zelvoTag, firstName, lastName, phone, profileImageUrl.", { success: false });
+    text(body.firstName, "firstName", 100);
+    text(body.lastName, "lastName", 100);
+    if (body.phone !== undefined && body.phone !== "" && !PHONE_PATTERN.test(body.phone)) throw new ApiError(400, 'The field "phone" must be a phone number.', { success: false });
+    if (typeof body.profileImageUrl === "string") checkImageUrl(body.profileImageUrl);
+    const tag = body.zelvoTag;
+    // Checked composed, so a letter sent as base letter plus accent counts as a letter.
+    if (tag !== undefined && !TAG_PATTERN.test(tag.normalize("NFC"))) {
+      throw new ApiError(400, 'A Zelvo-Tag has 2 to 64 characters: letters, digits, "@", "#", "_" and ".".', { success: false });
+    }
+    ctx.store.transaction((tx) => {
+      if (tag !== undefined) claimZelvoTag(ctx, tx, uid, tag);
+      tx.set(`users/${uid}`, changes, { merge: true });
+    });
+    return { success: true };
+  });
+
+  app.post("/update-profile", async (req) => {
+    const uid = await requireUser(req);
+    const { language } = readBody(req, { language: "string" });
+    if (!(LANGUAGES as readonly string[]).includes(language)) throw new ApiError(400, 'The field "language" must be "ht", "es" or "en".', { success: false });
+    ctx.store.transaction((tx) => tx.set(`users/${uid}`, { language }, { merge: true }));
+    return { success: true };
+  });
+}

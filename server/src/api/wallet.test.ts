@@ -1,0 +1,211 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { runAction } from "../ops";
+import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import type { WireSession } from "../wire";
+import { pushTokensOf } from "./fcm";
+
+let server: TestServer;
+let ana: WireSession;
+let bo: WireSession;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ana = await signUpTestUser(server, { email: "ana@example.com" });
+  bo = await signUpTestUser(server, { email: "bo@example.com" });
+  server.ctx.store.transaction((tx) => {
+    tx.set(`users/${ana.user.uid}`, { firstName: "Ana", lastName: "Pierre", email: "ana@example.com", kycStatus: "not_started", biometricEnabled: true });
+    tx.set(`users/${bo.user.uid}`, { firstName: "Bo", zelvoTag: "@Bo.Tag" });
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function call(session: WireSession | null, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method,
+    headers: { ...(session ? bearer(session) : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field
+  return { status: res.status, body: (await res.json()) as any };
+}
+const userDoc = (s: WireSession) => server.ctx.store.get(`users/${s.user.uid}`)?.data;
+
+describe("the signed-in user", () => {
+  it.each([
+    ["GET", "/profile"],
+    ["PUT", "/profile"],
+    ["GET", "/balance"],
+    ["GET", "/transactions?limit=50"],
+    ["GET", "/notifications"],
+    ["GET", "/cards/has-card"],
+    ["POST", "/update-profile"],
+    ["POST", "/save-fcm-token"],
+  ])("%s %s answers 401 without a valid token", async (method, path) => {
+    const res = await call({ idToken: "forged" } as WireSession, method, path, method === "GET" ? undefined : {});
+    expect(res.status).toBe(401);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it("is the token's, never the body's", async () => {
+    expect((await call(ana, "PUT", "/profile", { uid: bo.user.uid, firstName: "Ana2" })).status).toBe(200);
+    expect(userDoc(ana)?.firstName).toBe("Ana2");
+    expect(userDoc(bo)?.firstName).toBe("Bo");
+    await call(ana, "PUT", "/profile", { firstName: "Ana" });
+  });
+});
+
+describe("/profile", () => {
+  it("reads the live user document, with the uid and the service's biometricEnabled", async () => {
+    server.ctx.store.transaction((tx) => tx.update(`users/${ana.user.uid}`, { "kyc.status": "not_verified" }));
+    const res = await call(ana, "GET", "/profile");
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ firstName: "Ana", lastName: "Pierre", email: "ana@example.com", kyc: { status: "not_verified" }, uid: ana.user.uid, biometricEnabled: false });
+  });
+
+  it("answers for an account without a user document", async () => {
+    const cy = await signUpTestUser(server, { email: "cy@example.com" });
+    expect((await call(cy, "GET", "/profile")).body).toEqual({ email: "cy@example.com", uid: cy.user.uid, biometricEnabled: false });
+  });
+
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
+    ["merges the named keys", { zelvoTag: "@ana.p#1_x", lastName: "Jean", phone: "+509 3712-3456", profileImageUrl: "https://x.test/a.png" }, 200, { zelvoTag: "@ana.p#1_x", lastName: "Jean", firstName: "Ana" }],
+    ["keeps its own tag in another case", { zelvoTag: "@ANA.P#1_X" }, 200, { zelvoTag: "@ANA.P#1_X" }],
+    ["takes a tag with accented letters", { zelvoTag: "@andréé42" }, 200, { zelvoTag: "@andréé42" }],
+    ["refuses a tag another user holds, without case", { zelvoTag: "@bo.tag" }, 409, null],
+    ["keeps its own tag sent with decomposed accents", { zelvoTag: "@ANDRÉÉ42".normalize("NFD") }, 200, { zelvoTag: "@ANDRÉÉ42".normalize("NFD") }],
+    ["refuses a hyphen", { zelvoTag: "@ana-p" }, 400, null],
+    ["refuses a blank", { zelvoTag: "@ana p" }, 400, null],
+    ["refuses other punctuation", { zelvoTag: "ana!" }, 400, null],
+    ["refuses a non-text value", { firstName: 5 }, 400, null],
+    ["refuses a bad image address", { profileImageUrl: "javascript:alert(1)" }, 400, null],
+    ["refuses a body without a known key", { kycStatus: "verified", biometricEnabled: true }, 400, null],
+  ])("PUT %s", async (_name, body, status, expected) => {
+    const before = userDoc(ana);
+    const res = await call(ana, "PUT", "/profile", body);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body).toEqual({ success: true });
+    else expect(res.body.message).toEqual(expect.any(String));
+    if (expected) expect(userDoc(ana)).toMatchObject(expected);
+    else if (status !== 200) expect(userDoc(ana)).toEqual(before);
+  });
+
+  it("a tag given up is free for another user; a taken one is refused to the second", async () => {
+    // Ana's tag is now "@ANDRÉÉ42" (decomposed), which equals "@andréé42".
+    expect((await call(bo, "PUT", "/profile", { zelvoTag: "@AndréÉ42" })).status).toBe(409);
+    expect((await call(ana, "PUT", "/profile", { zelvoTag: "@ana.new" })).status).toBe(200);
+    expect((await call(bo, "PUT", "/profile", { zelvoTag: "@andréé42" })).status).toBe(200);
+    expect((await call(ana, "PUT", "/profile", { zelvoTag: "@ANDREE42" })).status).toBe(200);
+  });
+});
+
+describe("/update-profile", () => {
+  it.each<[unknown, number]>([
+    ["ht", 200],
+    ["es", 200],
+    ["en", 200],
+    ["fr", 400],
+    [5, 400],
+    [undefined, 400],
+  ])("language %j -> %i", async (language, status) => {
+    const before = userDoc(ana)?.language;
+    const res = await call(ana, "POST", "/update-profile", { language });
+    expect(res.status).toBe(status);
+    expect(userDoc(ana)?.language).toBe(status === 200 ? language : before);
+  });
+});
+
+describe("/cards/has-card", () => {
+  it("has no card, with the status /profile gives", async () => {
+    await runAction(server.ctx, "set-kyc-status", ["bo@example.com", "approved"]);
+    expect((await call(bo, "GET", "/cards/has-card")).body).toEqual({ hasCard: false, card: null, kycStatus: "approved" });
+    const cy = await signUpTestUser(server);
+    expect((await call(cy, "GET", "/cards/has-card")).body.kycStatus).toBe("not_started");
+  });
+});
+
+describe("money", () => {
+  it("/balance agrees with the balance documents after credits, and never sends a card element", async () => {
+    await runAction(server.ctx, "credit", ["ana@example.com", "10", "USD"]);
+    await runAction(server.ctx, "credit", ["ana@example.com", "290.05", "HTG"]);
+    const res = await call(ana, "GET", "/balance");
+    expect(res.body).toEqual({
+      balances: [
+        { currency: "USD", amount: 10 },
+        { currency: "HTG", amount: 290.05 },
+      ],
+      totalBalance: 10,
+    });
+    for (const { currency, amount } of res.body.balances) {
+      expect(server.ctx.store.get(`users/${ana.user.uid}/balances/${currency}`)?.data.amount).toBe(amount);
+    }
+    expect((await call(bo, "GET", "/balance")).body.totalBalance).toBe(0);
+  });
+
+  it("/transactions lists newest first by date, ISO dates, document ids, at most limit", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+    await runAction(server.ctx, "credit", ["bo@example.com", "1", "USD"]);
+    vi.setSystemTime(new Date("2026-03-03T10:00:00Z"));
+    await runAction(server.ctx, "credit", ["bo@example.com", "3", "USD"]);
+    vi.setSystemTime(new Date("2026-03-02T10:00:00Z"));
+    // A receipt payment the app writes itself carries a server time stamp as its date.
+    server.ctx.store.transaction((tx) =>
+      tx.set(`users/${bo.user.uid}/transactions/r1`, { type: "receipt_income", amount: 2, date: { __zt: "serverTimestamp" }, icon: "receipt" }),
+    );
+    vi.useRealTimers();
+
+    const all = (await call(bo, "GET", "/transactions?limit=50")).body.transactions;
+    expect(all.map((t: { date: string }) => t.date)).toEqual(["2026-03-03T10:00:00.000Z", "2026-03-02T10:00:00.000Z", "2026-03-01T10:00:00.000Z"]);
+    expect(all.map((t: { amount: number }) => t.amount)).toEqual([3, 2, 1]);
+    expect(all[1].id).toBe("r1");
+    expect(new Set(all.map((t: { id: string }) => t.id)).size).toBe(3);
+    expect(all[0]).toMatchObject({ type: "deposit", icon: "plus", currency: "USD", status: "completed" });
+
+    expect((await call(bo, "GET", "/transactions?limit=2")).body.transactions.map((t: { id: string }) => t.id)).toEqual([all[0].id, "r1"]);
+    expect((await call(bo, "GET", "/transactions")).body.transactions).toHaveLength(3);
+    for (const bad of ["0", "-1", "2.5", "x"]) expect((await call(bo, "GET", `/transactions?limit=${bad}`)).status).toBe(400);
+  });
+
+  it("/notifications lists the notices newest first, with ids and ISO times", async () => {
+    server.ctx.store.transaction((tx) => tx.set(`users/${bo.user.uid}/notifications/welcome`, { title: "Byenveni", body: "…", timestamp: { __zt: "ts", ms: 0 }, isRead: false }));
+    const list = (await call(bo, "GET", "/notifications")).body.notifications;
+    expect(list.map((n: { type?: string }) => n.type)).toEqual(["deposit", "deposit", undefined]);
+    expect(list[0]).toMatchObject({ isRead: false, id: expect.any(String), createdAt: expect.stringMatching(/^2026-03-03T/) });
+    expect(list[2]).toMatchObject({ id: "welcome", timestamp: "1970-01-01T00:00:00.000Z" });
+  });
+});
+
+describe("/save-fcm-token", () => {
+  const token = (id: string) => server.ctx.messaging.register(`installation-${id}`);
+  const tokensOf = (s: WireSession) => pushTokensOf(server.ctx, s.user.uid).map((t) => [t.token, t.deviceId]);
+
+  it("binds a token to one account only", async () => {
+    const t1 = token("one");
+    expect((await call(ana, "POST", "/save-fcm-token", { token: t1 })).body).toEqual({ success: true });
+    expect(tokensOf(ana)).toEqual([[t1, null]]);
+    await call(bo, "POST", "/save-fcm-token", { token: t1, deviceId: "dev-b" });
+    expect(tokensOf(ana)).toEqual([]);
+    expect(tokensOf(bo)).toEqual([[t1, "dev-b"]]);
+  });
+
+  it("replaces a device's old token, keeps its device on a save without one", async () => {
+    const [t2, t3] = [token("two"), token("three")];
+    await call(bo, "POST", "/save-fcm-token", { token: t2, deviceId: "dev-c" });
+    await call(bo, "POST", "/save-fcm-token", { token: t3, deviceId: "dev-c" });
+    await call(bo, "POST", "/save-fcm-token", { token: t3 });
+    expect(tokensOf(bo).sort()).toEqual([[t3, "dev-c"], [token("one"), "dev-b"]].sort());
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["an unknown token", { token: "made-up" }, /not known/],
+    ["a missing token", { deviceId: "d" }, /"token" is required/],
+    ["an empty device id", { token: "x", deviceId: "" }, /"deviceId"/],
+  ])("refuses %s", async (_name, body, message) => {
+    const res = await call(ana, "POST", "/save-fcm-token", body);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toMatch(message);
+  });
+});

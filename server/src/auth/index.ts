@@ -1,0 +1,429 @@
+import crypto from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
+import type { AuthContext } from "../context";
+import type { Db } from "../db";
+import type { Outbox } from "../outbox";
+import type { WireSession, WireUser } from "../wire";
+import { hashPassword, verifyPassword } from "./passwords";
+
+export const ID_TOKEN_ISSUER = "zelvo-local";
+export const ID_TOKEN_AUDIENCE = "zelvo-card";
+export const CUSTOM_TOKEN_AUDIENCE = "zelvo-card-custom-token";
+export const ID_TOKEN_TTL_SECONDS = 60 * 60;
+export const CUSTOM_TOKEN_TTL_SECONDS = 10 * 60;
+/** How long after signing in a user may change the password or the e-mail address. */
+export const RECENT_LOGIN_SECONDS = 5 * 60;
+export const ACTION_CODE_TTL_MS = 24 * 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 4096;
+
+export type ActionMode = "verifyEmail" | "verifyAndChangeEmail";
+export const ACTION_MODES: readonly ActionMode[] = ["verifyEmail", "verifyAndChangeEmail"];
+
+/** A refusal with the code the Firebase SDK uses for it. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+    this.name = "AuthError";
+  }
+}
+
+export type TokenCheck = { ok: true; auth: AuthContext } | { ok: false; reason: "invalid" | "expired" | "user-not-found" };
+
+// Claims a caller may not set through a custom token: they are the token's own.
+const RESERVED_CLAIMS = new Set(["acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "iat", "iss", "jti", "nbf", "nonce", "sub", "uid", "firebase", "email", "email_verified", "claims"]);
+
+type UserRow = {
+  uid: string;
+  email: string | null;
+  password_hash: string | null;
+  email_verified: number;
+  display_name: string | null;
+  phone_number: string | null;
+  photo_url: string | null;
+  created_at: number;
+  last_sign_in_at: number | null;
+};
+
+type RefreshRow = { token_hash: string; uid: string; auth_time: number; claims: string | null; revoked_at: number | null };
+type CodeRow = { code_hash: string; uid: string; mode: ActionMode; email: string; expires_at: number; used_at: number | null };
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== "string" || email.length > 254 || !EMAIL_PATTERN.test(email)) {
+    throw new AuthError("auth/invalid-email", "The e-mail address is badly formatted.");
+  }
+  return email.toLowerCase();
+}
+
+function checkPasswordGiven(password: unknown): string {
+  if (typeof password !== "string" || password === "") throw new AuthError("auth/missing-password", "A password is required.");
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError("auth/invalid-password", "The password is too long.");
+  return password;
+}
+
+function checkNewPassword(password: unknown): string {
+  const value = checkPasswordGiven(password);
+  if (value.length < MIN_PASSWORD_LENGTH) throw new AuthError("auth/weak-password", `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  return value;
+}
+
+function randomUid(): string {
+  let uid = "";
+  while (uid.length < 28) {
+    for (const byte of crypto.randomBytes(32)) {
+      // 248 = 4 * 62: dropping higher bytes keeps every character equally likely
+      if (byte < 248 && uid.length < 28) uid += UID_ALPHABET[byte % 62];
+    }
+  }
+  return uid;
+}
+
+function randomToken(): string {
+  return crypto.randomBytes(32).toString("base64url");
+}
+
+function sha256(text: string): string {
+  return crypto.createHash("sha256").update(text).digest("hex");
+}
+
+function toWireUser(r: UserRow): WireUser {
+  return {
+    uid: r.uid,
+    email: r.email,
+    emailVerified: r.email_verified === 1,
+    displayName: r.display_name,
+    phoneNumber: r.phone_number,
+    photoURL: r.photo_url,
+    createdAt: r.created_at,
+    lastSignInAt: r.last_sign_in_at,
+  };
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** The Authentication stand-in: accounts, sessions, tokens and e-mail action links. */
+export class AuthService {
+  private readonly idKey: Uint8Array;
+  private readonly customKey: Uint8Array;
+
+  constructor(
+    private readonly db: Db,
+    secret: Uint8Array,
+    private readonly outbox: Outbox,
+  ) {
+    // One key per token kind, so a token of one kind can never pass as the other.
+    this.idKey = crypto.createHmac("sha256", secret).update("zelvo id token").digest();
+    this.customKey = crypto.createHmac("sha256", secret).update("zelvo custom token").digest();
+    db.exec(`CREATE TABLE IF NOT EXISTS auth_users (
+      uid TEXT PRIMARY KEY,
+      email TEXT UNIQUE COLLATE NOCASE,
+      password_hash TEXT,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      display_name TEXT,
+      phone_number TEXT,
+      photo_url TEXT,
+      created_at INTEGER NOT NULL,
+      last_sign_in_at INTEGER
+    );
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      auth_time INTEGER NOT NULL,
+      claims TEXT,
+      created_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens (uid);
+    CREATE TABLE IF NOT EXISTS auth_action_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+      mode TEXT NOT NULL,
+      email TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );`);
+  }
+
+  // ---- accounts ---------------------------------------------------------------
+
+  private row(uid: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM auth_users WHERE uid = ?").get(uid) as UserRow | undefined;
+  }
+
+  private rowByEmail(email: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM auth_users WHERE email = ? COLLATE NOCASE").get(email) as UserRow | undefined;
+  }
+
+  getUser(uid: string): WireUser | null {
+    const r = this.row(uid);
+    return r ? toWireUser(r) : null;
+  }
+
+  getUserByEmail(email: string): WireUser | null {
+    const r = this.rowByEmail(email);
+    return r ? toWireUser(r) : null;
+  }
+
+  listUsers(): WireUser[] {
+    return (this.db.prepare("SELECT * FROM auth_users ORDER BY created_at, uid").all() as UserRow[]).map(toWireUser);
+  }
+
+  /** Creates an e-mail and password account (not signed in). */
+  async createUser(input: { email: unknown; password: unknown }): Promise<WireUser> {
+    const email = normaliseEmail(input.email);
+    const password = checkNewPassword(input.password);
+    if (this.rowByEmail(email)) throw new AuthError("auth/email-already-in-use", "The e-mail address is already used by another account.");
+    const hash = await hashPassword(password);
+    const uid = randomUid();
+    try {
+      this.db.prepare("INSERT INTO auth_users (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)").run(uid, email, hash, Date.now());
+    } catch (err) {
+      // a sign-up for the same address that finished while this one hashed
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new AuthError("auth/email-already-in-use", "The e-mail address is already used by another account.");
+      throw err;
+    }
+    return this.getUser(uid) as WireUser;
+  }
+
+  /** Removes the account with its sessions and links; its tokens stop working at once. */
+  deleteUser(uid: string): boolean {
+    return this.db.prepare("DELETE FROM auth_users WHERE uid = ?").run(uid).changes > 0;
+  }
+
+  // ---- sessions ---------------------------------------------------------------
+
+  private async issueSession(uid: string, authTime: number, claims: Record<string, unknown> | null, refreshToken?: string): Promise<WireSession> {
+    const user = this.row(uid);
+    if (!user) throw new AuthError("auth/user-not-found", "There is no account for this user; it may have been deleted.");
+    let refresh = refreshToken;
+    if (refresh === undefined) {
+      refresh = randomToken();
+      this.db
+        .prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, claims, created_at) VALUES (?, ?, ?, ?, ?)")
+        .run(sha256(refresh), uid, authTime, claims ? JSON.stringify(claims) : null, Date.now());
+    }
+    const iat = nowSeconds();
+    const exp = iat + ID_TOKEN_TTL_SECONDS;
+    const idToken = await new SignJWT({ ...(claims ?? {}), email: user.email, email_verified: user.email_verified === 1, auth_time: authTime })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(ID_TOKEN_AUDIENCE)
+      .setSubject(uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.idKey);
+    return { user: toWireUser(user), idToken, refreshToken: refresh, expiresAt: exp * 1000 };
+  }
+
+  private markSignedIn(uid: string): void {
+    this.db.prepare("UPDATE auth_users SET last_sign_in_at = ? WHERE uid = ?").run(Date.now(), uid);
+  }
+
+  async signUp(email: unknown, password: unknown): Promise<WireSession> {
+    const user = await this.createUser({ email, password });
+    this.markSignedIn(user.uid);
+    return this.issueSession(user.uid, nowSeconds(), null);
+  }
+
+  private async checkCredentials(email: unknown, password: unknown): Promise<UserRow> {
+    const address = normaliseEmail(email);
+    const pw = checkPasswordGiven(password);
+    const user = this.rowByEmail(address);
+    if (!user) throw new AuthError("auth/user-not-found", "There is no account with this e-mail address.");
+    if (!user.password_hash || !(await verifyPassword(pw, user.password_hash))) throw new AuthError("auth/wrong-password", "The password is wrong.");
+    return user;
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<WireSession> {
+    const user = await this.checkCredentials(email, password);
+    this.markSignedIn(user.uid);
+    return this.issueSession(user.uid, nowSeconds(), null);
+  }
+
+  async signInWithCustomToken(token: unknown): Promise<WireSession> {
+    const bad = new AuthError("auth/invalid-credential", "The custom token is invalid or has expired.");
+    if (typeof token !== "string" || token === "") throw bad;
+    let uid: string;
+    let claims: Record<string, unknown> | null;
+    try {
+      const { payload } = await jwtVerify(token, this.customKey, { issuer: ID_TOKEN_ISSUER, audience: CUSTOM_TOKEN_AUDIENCE, algorithms: ["HS256"] });
+      if (typeof payload.sub !== "string") throw bad;
+      uid = payload.sub;
+      claims = payload.claims && typeof payload.claims === "object" ? (payload.claims as Record<string, unknown>) : null;
+    } catch {
+      throw bad;
+    }
+    // Custom tokens are minted for existing accounts only; a deleted account is not brought back.
+    if (!this.row(uid)) throw new AuthError("auth/user-not-found", "There is no account for this custom token.");
+    this.markSignedIn(uid);
+    return this.issueSession(uid, nowSeconds(), claims);
+  }
+
+  async refresh(refreshToken: unknown): Promise<WireSession> {
+    const bad = new AuthError("auth/invalid-credential", "The session has ended; sign in again.");
+    if (typeof refreshToken !== "string" || refreshToken === "") throw bad;
+    const row = this.db.prepare("SELECT * FROM auth_refresh_tokens WHERE token_hash = ?").get(sha256(refreshToken)) as RefreshRow | undefined;
+    if (!row || row.revoked_at !== null) throw bad;
+    return this.issueSession(row.uid, row.auth_time, row.claims ? JSON.parse(row.claims) : null, refreshToken);
+  }
+
+  /** Ends the session of this refresh token; holding the token is what proves the right to end it. */
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== "string" || refreshToken === "") return;
+    this.db.prepare("UPDATE auth_refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL").run(Date.now(), sha256(refreshToken));
+  }
+
+  async reauthenticate(auth: AuthContext, email: unknown, password: unknown): Promise<WireSession> {
+    const user = await this.checkCredentials(email, password);
+    if (user.uid !== auth.uid) throw new AuthError("auth/user-mismatch", "These credentials belong to another account.");
+    return this.issueSession(user.uid, nowSeconds(), null);
+  }
+
+  private requireRecentLogin(auth: AuthContext): void {
+    const authTime = typeof auth.token.auth_time === "number" ? auth.token.auth_time : 0;
+    if (nowSeconds() - authTime > RECENT_LOGIN_SECONDS) throw new AuthError("auth/requires-recent-login", "Sign in again before making this change.");
+  }
+
+  /** Changes the password and ends every other session of the account. */
+  async updatePassword(auth: AuthContext, password: unknown): Promise<WireSession> {
+    const pw = checkNewPassword(password);
+    this.requireRecentLogin(auth);
+    const hash = await hashPassword(pw);
+    const authTime = auth.token.auth_time as number;
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE auth_users SET password_hash = ? WHERE uid = ?").run(hash, auth.uid);
+      this.db.prepare("UPDATE auth_refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL").run(Date.now(), auth.uid);
+    })();
+    return this.issueSession(auth.uid, authTime, null);
+  }
+
+  // ---- e-mail action links ----------------------------------------------------------
+
+  private createActionLink(uid: string, mode: ActionMode, email: string, origin: string): string {
+    const code = randomToken();
+    const now = Date.now();
+    this.db
+      .prepare("INSERT INTO auth_action_codes (code_hash, uid, mode, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(sha256(code), uid, mode, email, now, now + ACTION_CODE_TTL_MS);
+    return `${origin}/fb/auth/action?mode=${mode}&oobCode=${encodeURIComponent(code)}`;
+  }
+
+  sendEmailVerification(auth: AuthContext, origin: string): void {
+    const user = this.row(auth.uid);
+    if (!user) throw new AuthError("auth/user-not-found", "There is no account for this user.");
+    if (!user.email) throw new AuthError("auth/invalid-email", "This account has no e-mail address.");
+    const link = this.createActionLink(user.uid, "verifyEmail", user.email, origin);
+    this.outbox.record({
+      kind: "email",
+      to: user.email,
+      subject: "Verify your e-mail address for Zelvo-Card",
+      body: `Hello,\n\nFollow this link to verify your e-mail address:\n\n${link}\n\nIf you did not ask to verify this address, you can ignore this e-mail.\n\nThe Zelvo-Card team`,
+      data: { mode: "verifyEmail", link },
+    });
+  }
+
+  verifyBeforeUpdateEmail(auth: AuthContext, newEmail: unknown, origin: string): void {
+    const email = normaliseEmail(newEmail);
+    this.requireRecentLogin(auth);
+    const user = this.row(auth.uid);
+    if (!user) throw new AuthError("auth/user-not-found", "There is no account for this user.");
+    const holder = this.rowByEmail(email);
+    if (holder && holder.uid !== user.uid) throw new AuthError("auth/email-already-in-use", "The e-mail address is already used by another account.");
+    const link = this.createActionLink(user.uid, "verifyAndChangeEmail", email, origin);
+    this.outbox.record({
+      kind: "email",
+      to: email,
+      subject: "Confirm your new e-mail address for Zelvo-Card",
+      body: `Hello,\n\nFollow this link to make ${email} the e-mail address of your Zelvo-Card account:\n\n${link}\n\nIf you did not ask for this change, you can ignore this e-mail.\n\nThe Zelvo-Card team`,
+      data: { mode: "verifyAndChangeEmail", link },
+    });
+  }
+
+  /** Follows a link from an e-mail: verifies the address, or makes the new address the account's. */
+  applyActionCode(mode: unknown, code: unknown): { mode: ActionMode; email: string } {
+    const invalid = new AuthError("auth/invalid-action-code", "This link is not valid, or it has already been used.");
+    if (typeof code !== "string" || code === "" || !ACTION_MODES.includes(mode as ActionMode)) throw invalid;
+    const hash = sha256(code);
+    return this.db.transaction(() => {
+      const row = this.db.prepare("SELECT * FROM auth_action_codes WHERE code_hash = ?").get(hash) as CodeRow | undefined;
+      if (!row || row.mode !== mode || row.used_at !== null) throw invalid;
+      if (Date.now() > row.expires_at) throw new AuthError("auth/expired-action-code", "This link has expired; ask for a new one.");
+      const user = this.row(row.uid);
+      if (!user) throw invalid;
+      if (row.mode === "verifyEmail") {
+        if (user.email?.toLowerCase() !== row.email.toLowerCase()) throw new AuthError("auth/invalid-action-code", "This link was sent to an address the account no longer uses.");
+        this.db.prepare("UPDATE auth_users SET email_verified = 1 WHERE uid = ?").run(user.uid);
+      } else {
+        const holder = this.rowByEmail(row.email);
+        if (holder && holder.uid !== user.uid) throw new AuthError("auth/email-already-in-use", `${row.email} is now used by another account, so it cannot become this account's address.`, 409);
+        this.db.prepare("UPDATE auth_users SET email = ?, email_verified = 1 WHERE uid = ?").run(row.email, user.uid);
+      }
+      this.db.prepare("UPDATE auth_action_codes SET used_at = ? WHERE code_hash = ?").run(Date.now(), hash);
+      return { mode: row.mode, email: row.email };
+    })();
+  }
+
+  // ---- tokens -----------------------------------------------------------------
+
+  /** A short-lived token the REST routes hand to the app, which trades it for a session. */
+  async createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> {
+    if (typeof uid !== "string" || uid === "" || uid.length > 128) throw new Error("createCustomToken needs a uid of 1 to 128 characters.");
+    if (claims !== undefined) {
+      if (claims === null || typeof claims !== "object" || Array.isArray(claims)) throw new Error("Custom claims must be an object.");
+      for (const key of Object.keys(claims)) if (RESERVED_CLAIMS.has(key)) throw new Error(`The claim "${key}" is reserved.`);
+      if (JSON.stringify(claims).length > 1000) throw new Error("Custom claims must not exceed 1000 characters.");
+    }
+    const iat = nowSeconds();
+    return new SignJWT(claims ? { claims } : {})
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(CUSTOM_TOKEN_AUDIENCE)
+      .setSubject(uid)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + CUSTOM_TOKEN_TTL_SECONDS)
+      .sign(this.customKey);
+  }
+
+  async checkIdToken(token: unknown): Promise<TokenCheck> {
+    if (typeof token !== "string" || token === "" || token.length > 8192) return { ok: false, reason: "invalid" };
+    try {
+      const { payload } = await jwtVerify(token, this.idKey, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_AUDIENCE, algorithms: ["HS256"] });
+      if (typeof payload.sub !== "string") return { ok: false, reason: "invalid" };
+      if (!this.row(payload.sub)) return { ok: false, reason: "user-not-found" };
+      const email = typeof payload.email === "string" ? payload.email : null;
+      return { ok: true, auth: { uid: payload.sub, token: { ...payload, email, email_verified: payload.email_verified === true } } };
+    } catch (err) {
+      return { ok: false, reason: err instanceof joseErrors.JWTExpired ? "expired" : "invalid" };
+    }
+  }
+
+  /** The caller of an ID token; null for a forged, expired or foreign token, or a deleted user. */
+  async verifyIdToken(token: string): Promise<AuthContext | null> {
+    const check = await this.checkIdToken(token);
+    return check.ok ? check.auth : null;
+  }
+
+  /** The caller named by "Authorization: Bearer <ID token>", or null. */
+  async authenticate(req: FastifyRequest): Promise<AuthContext | null> {
+    const token = bearerToken(req);
+    return token === null ? null : this.verifyIdToken(token);
+  }
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== "string") return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}

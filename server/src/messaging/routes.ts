@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
+import type { AuthService } from "../auth";
+import type { DocumentStore } from "../store";
+import { ListenerSession } from "../store";
+import type { ClientMessage, ServerMessage } from "../wire";
+import { MessagingError, type MessagingService, type PushReceiver } from "./index";
+
+const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
+
+/** A minimal view of the ws socket @fastify/websocket hands over. */
+type Socket = {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  on(event: "message", fn: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
+  on(event: "close" | "error", fn: () => void): void;
+};
+const OPEN = 1;
+
+function parseClientMessage(raw: string): ClientMessage | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof m !== "object" || m === null || Array.isArray(m)) return null;
+  const msg = m as Record<string, unknown>;
+  const isId = (v: unknown) => typeof v === "number" && Number.isSafeInteger(v);
+  switch (msg.op) {
+    case "auth":
+      return typeof msg.idToken === "string" || msg.idToken === null ? { op: "auth", idToken: msg.idToken } : null;
+    case "listen": {
+      const t = msg.target as Record<string, unknown> | null;
+      if (!isId(msg.id) || typeof t !== "object" || t === null) return null;
+      if (typeof t.doc === "string") return { op: "listen", id: msg.id as number, target: { doc: t.doc } };
+      if (typeof t.query === "object" && t.query !== null) return { op: "listen", id: msg.id as number, target: { query: t.query as never } };
+      return null;
+    }
+    case "unlisten":
+      return isId(msg.id) ? { op: "unlisten", id: msg.id as number } : null;
+    case "push-token":
+      return typeof msg.token === "string" || msg.token === null ? { op: "push-token", token: msg.token } : null;
+    default:
+      return null;
+  }
+}
+
+/** POST /fb/messaging/register, mounted under /fb/messaging. */
+export function registerMessagingRoutes(app: FastifyInstance, deps: { messaging: MessagingService }): void {
+  app.setErrorHandler((err: FastifyError | MessagingError, req, reply) => {
+    if (err instanceof MessagingError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(400).send({ error: { code: "messaging/invalid-argument", message: "The request body is not valid JSON." } });
+    req.log.error({ err }, "messaging route failed");
+    return reply.code(500).send({ error: { code: "messaging/internal-error", message: "An internal error occurred." } });
+  });
+  app.post("/register", async (req) => {
+    const body = req.body as { installationId?: unknown } | null | undefined;
+    return { token: deps.messaging.register(body && typeof body === "object" ? body.installationId : undefined) };
+  });
+}
+
+/**
+ * GET /fb/socket: one connection per app. Messages of a connection are handled one after another,
+ * so a "listen" that follows an "auth" is checked with that user. Anything malformed is ignored.
+ */
+export function registerSocketRoute(app: FastifyInstance, deps: { store: DocumentStore; auth: AuthService; messaging: MessagingService }): void {
+  app.get("/fb/socket", { websocket: true }, (socket: Socket, _req: FastifyRequest) => {
+    let closed = false;
+    const send = (message: ServerMessage) => {
+      if (!closed && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+    };
+    const session = new ListenerSession(deps.store, send);
+    const receiver: PushReceiver = { pushToken: null, send };
+    const removeReceiver = deps.messaging.addReceiver(receiver);
+    let queue: Promise<void> = Promise.resolve();
+
+    const handle = async (msg: ClientMessage) => {
+      if (closed) return;
+      switch (msg.op) {
+        case "auth": {
+          const auth = msg.idToken === null ? null : await deps.auth.verifyIdToken(msg.idToken);
+          if (!closed) session.setAuth(auth);
+          return;
+        }
+        case "listen":
+          session.listen(msg.id, msg.target);
+          return;
+        case "unlisten":
+          session.unlisten(msg.id);
+          return;
+        case "push-token":
+          receiver.pushToken = msg.token !== null && deps.messaging.isToken(msg.token) ? msg.token : null;
+          return;
+      }
+    };
+
+    socket.on("message", (data, isBinary) => {
+      if (isBinary || closed) return;
+      const text = Buffer.isBuffer(data) ? data.toString("utf8") : Array.isArray(data) ? Buffer.concat(data).toString("utf8") : Buffer.from(data).toString("utf8");
+      const msg = parseClientMessage(text);
+      if (!msg) return;
+      queue = queue.then(() => handle(msg)).catch((err) => app.log.error({ err }, "socket message failed"));
+    });
+    const end = () => {
+      if (closed) return;
+      closed = true;
+      removeReceiver();
+      session.close();
+    };
+    socket.on("close", end);
+    socket.on("error", end);
+  });
+}
+
+export { MAX_SOCKET_MESSAGE_BYTES };

@@ -1,0 +1,68 @@
+import http from "node:http";
+import { closeServiceContext, openServiceContext } from "../service_context";
+import { OPS_KEY_FILE, readSecretIfPresent, type Settings } from "../settings";
+import { OpsError } from "./action";
+import { helpText, runAction } from "./index";
+import { OPS_KEY_HEADER } from "./dev_routes";
+
+export type OpsOutcome = { via: "service" | "local"; output: string };
+
+type Answer = { status: number; body: { output?: string; error?: string } | null };
+
+/** One POST on a fresh connection, so a refused connection is told apart from any other failure. */
+function post(port: number, urlPath: string, headers: Record<string, string>, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, path: urlPath, method: "POST", agent: false, headers: { ...headers, "content-length": Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("error", reject);
+      res.on("end", () => {
+        let parsed: Answer["body"] = null;
+        try {
+          parsed = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+        } catch {
+          // not JSON: not our service
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Runs an action through the running service when it answers on 127.0.0.1:port with this data
+ * directory's ops key; otherwise opens the data directory and runs the same action here.
+ */
+export async function runOpsCommand(argv: string[], settings: Settings, note: (line: string) => void = () => {}): Promise<OpsOutcome> {
+  const [name = "help", ...args] = argv;
+  if (name === "help" || name === "--help" || name === "-h") return { via: "local", output: helpText() };
+
+  const key = readSecretIfPresent(settings.dataDir, OPS_KEY_FILE);
+  if (key && settings.port > 0) {
+    let res: Answer | null = null;
+    try {
+      res = await post(settings.port, `/dev/ops/${encodeURIComponent(name)}`, { "content-type": "application/json", [OPS_KEY_HEADER]: key.toString("hex") }, JSON.stringify({ args }));
+    } catch (err) {
+      // Only a refused connection proves the action did not run there; anything else is reported.
+      if ((err as NodeJS.ErrnoException).code !== "ECONNREFUSED") throw new Error(`Could not reach the service on 127.0.0.1:${settings.port}: ${(err as Error).message}`);
+    } finally {
+      key.fill(0);
+    }
+    if (res && res.body !== null && (res.status === 200 || res.status === 400 || res.status === 500)) {
+      const body = res.body;
+      if (res.status === 200 && typeof body?.output === "string") return { via: "service", output: body.output };
+      if (res.status === 400) throw new OpsError(body?.error ?? "The service refused the action.");
+      throw new Error(body?.error ?? `The service answered ${res.status}.`);
+    }
+    if (res) note(`The service on 127.0.0.1:${settings.port} does not run operator actions for this data directory (${res.status}); running against ${settings.dataDir} directly. A running service shows the changes only when it next reads them.`);
+  }
+
+  const ctx = openServiceContext(settings);
+  try {
+    return { via: "local", output: await runAction(ctx, name, args) };
+  } finally {
+    closeServiceContext(ctx);
+  }
+}

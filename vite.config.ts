@@ -1,0 +1,10 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "app",
+  publicDir: "public",
+  plugins: [react()],
+  build: { outDir: "../dist", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  server: { host: "127.0.0.1", proxy: { "/api": "http://127.0.0.1:8080", "/fb": { target: "http://127.0.0.1:8080", ws: true } } },
+});

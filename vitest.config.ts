@@ -1,0 +1,13 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globals: true,
+    projects: [
+      { extends: true, test: { name: "server", environment: "node", include: ["server/src/**/*.test.ts"] } },
+      { extends: true, test: { name: "app", environment: "jsdom", include: ["app/src/**/*.test.{ts,tsx}"] } },
+    ],
+  },
+});
