@@ -2,9 +2,11 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../service_context";
 import * as balance from "./balance";
 import * as cards from "./cards";
+import * as devices from "./devices";
 import * as fcm from "./fcm";
 import * as notifications from "./notifications";
 import * as profile from "./profile";
+import * as signup from "./signup";
 import * as transactions from "./transactions";
 
 /** An area of the backend's REST routes: one file under api/, exporting `register`. */
@@ -12,7 +14,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

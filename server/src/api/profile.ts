@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
 import type { WireData } from "../wire";
+import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
 import { ApiError, readBody, requireUser } from "./index";
 
@@ -72,8 +73,8 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const doc = ctx.store.get(`users/${uid}`);
     const data = doc ? plainData(doc.data) : {};
     const email = typeof data.email === "string" ? data.email : (ctx.auth.getUser(uid)?.email ?? null);
-    // biometricEnabled belongs to the service: no biometric sign-in exists for any account yet.
-    return { ...data, email, uid, biometricEnabled: false };
+    // biometricEnabled belongs to the service, never to the document.
+    return { ...data, email, uid, biometricEnabled: isBiometricEnabled(ctx, uid) };
   });
 
   app.put("/profile", async (req) => {

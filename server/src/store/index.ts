@@ -31,3 +31,4 @@ export { type CommitOptions, DocumentStore, type DocumentStoreOptions, newDocume
 export { compareValues, valuesEqual } from "./values";
 // Registers its entries with the service's rules.
 import "./rules_wallet";
+import "./rules_users";

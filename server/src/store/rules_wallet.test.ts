@@ -98,7 +98,7 @@ describe("the user document", () => {
   });
 
   it.each<[string, WireData, boolean]>([
-    ["as sign-up writes it", { firstName: "Ana", kycStatus: "not_started" }, true],
+    ["without the rest of the sign-up document", { firstName: "Ana", kycStatus: "not_started" }, false],
     ["with a verified status", { firstName: "Ana", kycStatus: "verified" }, false],
     ["with a kyc map", { firstName: "Ana", kyc: { status: "approved" } }, false],
   ])("created %s: %s", (_name, data, allowed) => {

@@ -44,8 +44,8 @@ addRuleLimits([
     update: kycChangeAllowed,
     delete: never,
   },
-  // Balances move only through the service's ledger.
-  { match: "users/{uid}/balances/{key}", create: never, update: never, delete: never },
+  // Balances move only through the service's ledger; sign-up's creation at zero is ruled in rules_users.
+  { match: "users/{uid}/balances/{key}", update: never, delete: never },
 ]);
 
 addRules([

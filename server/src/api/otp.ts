@@ -1,0 +1,205 @@
+// One-time code sessions: a code sent by SMS to a phone, checked once it is typed back.
+// A session is named by a random token the app holds; the service keeps only hashes of the
+// token and of the code, so a copy of the database reveals neither.
+import crypto from "node:crypto";
+import type { Db } from "../db";
+import type { Outbox } from "../outbox";
+import type { ServiceContext } from "../service_context";
+import { loadOrCreateSecret } from "../settings";
+import { ApiError } from "./index";
+
+/** A code is valid this long after it was sent. */
+export const CODE_TTL_MS = 10 * 60 * 1000;
+/** Wrong codes a session takes before it is dead. */
+export const MAX_WRONG_TRIES = 5;
+/** At most one code per phone and purpose in this time. */
+export const RESEND_INTERVAL_MS = 60 * 1000;
+/** A session, and a sign-up proven by it, can be used this long after it was opened. */
+export const SESSION_TTL_MS = 60 * 60 * 1000;
+export const CODE_SECRET_FILE = "code-secret";
+
+export type CodePurpose = "signup" | "device";
+
+export const CODE_MESSAGES = {
+  unknownSession: "Sesyon verifikasyon an pa valab. Mande yon nouvo kòd.",
+  expired: "Kòd la ekspire. Mande yon nouvo kòd.",
+  wrongCode: "Kòd la pa kòrèk.",
+  tooManyTries: "Twòp kòd ki pa bon. Mande yon nouvo kòd.",
+  wait: (seconds: number) => `Tanpri tann ${seconds} segonn anvan ou mande yon lòt kòd.`,
+};
+
+export type CodeSession = {
+  tokenHash: string;
+  purpose: CodePurpose;
+  phone: string;
+  deviceId: string;
+  uid: string | null;
+  createdAt: number;
+  verifiedAt: number | null;
+  usedAt: number | null;
+};
+
+type Row = {
+  token_hash: string;
+  purpose: CodePurpose;
+  phone: string;
+  device_id: string;
+  uid: string | null;
+  code_hash: string | null;
+  code_sent_at: number | null;
+  wrong_tries: number;
+  created_at: number;
+  verified_at: number | null;
+  used_at: number | null;
+};
+
+function toSession(r: Row): CodeSession {
+  return { tokenHash: r.token_hash, purpose: r.purpose, phone: r.phone, deviceId: r.device_id, uid: r.uid, createdAt: r.created_at, verifiedAt: r.verified_at, usedAt: r.used_at };
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("hex");
+}
+
+export class CodeSessions {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Db,
+    secret: Uint8Array,
+    private readonly outbox: Outbox,
+  ) {
+    this.key = crypto.createHmac("sha256", secret).update("zelvo sms code").digest();
+    db.exec(`CREATE TABLE IF NOT EXISTS code_sessions (
+      token_hash TEXT PRIMARY KEY,
+      purpose TEXT NOT NULL,
+      phone TEXT NOT NULL,
+      device_id TEXT NOT NULL,
+      uid TEXT REFERENCES auth_users(uid) ON DELETE CASCADE,
+      code_hash TEXT,
+      code_sent_at INTEGER,
+      wrong_tries INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      verified_at INTEGER,
+      used_at INTEGER
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS code_sessions_phone ON code_sessions (purpose, phone);`);
+  }
+
+  private codeHash(tokenHash: string, code: string): string {
+    return crypto.createHmac("sha256", this.key).update(`${tokenHash}:${code}`).digest("hex");
+  }
+
+  private row(token: string, purpose: CodePurpose): Row | undefined {
+    return this.db.prepare<[string, string], Row>("SELECT * FROM code_sessions WHERE token_hash = ? AND purpose = ?").get(hashToken(token), purpose);
+  }
+
+  /** Opens a session without a code; returns its token, which only the caller ever sees. */
+  open(input: { purpose: CodePurpose; phone: string; deviceId: string; uid?: string | null }): string {
+    const now = Date.now();
+    const token = crypto.randomBytes(32).toString("base64url");
+    this.db.prepare("DELETE FROM code_sessions WHERE created_at <= ?").run(now - SESSION_TTL_MS);
+    this.db
+      .prepare("INSERT INTO code_sessions (token_hash, purpose, phone, device_id, uid, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(hashToken(token), input.purpose, input.phone, input.deviceId, input.uid ?? null, now);
+    return token;
+  }
+
+  /**
+   * Sends the session a fresh code by SMS (the previous one stops working). Refused while the phone
+   * had a code for the same purpose less than a minute ago, and for a session that is over.
+   */
+  sendCode(token: string, purpose: CodePurpose): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      const row = this.row(token, purpose);
+      if (!row || row.used_at !== null || now >= row.created_at + SESSION_TTL_MS) throw new ApiError(400, CODE_MESSAGES.unknownSession);
+      if (row.wrong_tries >= MAX_WRONG_TRIES) throw new ApiError(429, CODE_MESSAGES.tooManyTries);
+      const last = this.db
+        .prepare<[string, string], { at: number | null }>("SELECT max(code_sent_at) AS at FROM code_sessions WHERE purpose = ? AND phone = ?")
+        .get(purpose, row.phone)?.at;
+      if (last !== null && last !== undefined && now - last < RESEND_INTERVAL_MS) {
+        throw new ApiError(429, CODE_MESSAGES.wait(Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)));
+      }
+      const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
+      this.db.prepare("UPDATE code_sessions SET code_hash = ?, code_sent_at = ? WHERE token_hash = ?").run(this.codeHash(row.token_hash, code), now, row.token_hash);
+      this.outbox.record({
+        kind: "sms",
+        to: row.phone,
+        body: `Zelvo-Card: kòd verifikasyon ou se ${code}. Li valab 10 minit. Pa janm bay pèsonn kòd sa a.`,
+        data: { purpose, code },
+      });
+    })();
+  }
+
+  /** Sessions of the same purpose and phone other than this one stop working. */
+  closeOthers(token: string, purpose: CodePurpose): void {
+    const row = this.row(token, purpose);
+    if (row) this.db.prepare("DELETE FROM code_sessions WHERE purpose = ? AND phone = ? AND token_hash <> ? AND used_at IS NULL").run(purpose, row.phone, row.token_hash);
+  }
+
+  /**
+   * Checks a typed code. A right code marks the session verified (it stays so until used); a wrong
+   * one counts, and the fifth kills the session. Refusals throw ApiError with a message to show.
+   */
+  verify(token: string, purpose: CodePurpose, code: string): CodeSession {
+    const now = Date.now();
+    const outcome = this.db.transaction((): CodeSession | ApiError => {
+      const row = this.row(token, purpose);
+      if (!row || row.used_at !== null || now >= row.created_at + SESSION_TTL_MS) return new ApiError(400, CODE_MESSAGES.unknownSession);
+      if (row.wrong_tries >= MAX_WRONG_TRIES) return new ApiError(429, CODE_MESSAGES.tooManyTries);
+      if (row.code_hash === null || row.code_sent_at === null || now >= row.code_sent_at + CODE_TTL_MS) return new ApiError(410, CODE_MESSAGES.expired);
+      const expected = Buffer.from(row.code_hash, "hex");
+      const given = Buffer.from(this.codeHash(row.token_hash, code), "hex");
+      if (!crypto.timingSafeEqual(expected, given)) {
+        const tries = row.wrong_tries + 1;
+        this.db.prepare("UPDATE code_sessions SET wrong_tries = ? WHERE token_hash = ?").run(tries, row.token_hash);
+        return tries >= MAX_WRONG_TRIES ? new ApiError(429, CODE_MESSAGES.tooManyTries) : new ApiError(401, CODE_MESSAGES.wrongCode);
+      }
+      const verifiedAt = row.verified_at ?? now;
+      this.db.prepare("UPDATE code_sessions SET verified_at = ? WHERE token_hash = ?").run(verifiedAt, row.token_hash);
+      return toSession({ ...row, verified_at: verifiedAt });
+    })();
+    // Thrown outside the transaction, so a counted wrong try stays counted.
+    if (outcome instanceof ApiError) throw outcome;
+    return outcome;
+  }
+
+  /**
+   * Uses up the verified, unused, still valid session of this purpose for the phone and device;
+   * false when there is none. Call inside the transaction of whatever it is used for.
+   */
+  useVerified(purpose: CodePurpose, phone: string, deviceId: string): boolean {
+    const now = Date.now();
+    const row = this.db
+      .prepare<[string, string, string, number], { token_hash: string }>(
+        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND device_id = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
+      )
+      .get(purpose, phone, deviceId, now - SESSION_TTL_MS);
+    if (!row) return false;
+    this.db.prepare("UPDATE code_sessions SET used_at = ? WHERE token_hash = ?").run(now, row.token_hash);
+    return true;
+  }
+}
+
+const byDb = new WeakMap<Db, CodeSessions>();
+
+/** The code sessions already opened on this database, if any (for checks that have only the database). */
+export function codeSessionsOf(db: Db): CodeSessions | undefined {
+  return byDb.get(db);
+}
+
+/** The code sessions of the service's database; the HMAC secret is made on first use and kept in the data directory. */
+export function codeSessions(ctx: Pick<ServiceContext, "db" | "outbox" | "settings">): CodeSessions {
+  let sessions = byDb.get(ctx.db);
+  if (!sessions) {
+    const secret = loadOrCreateSecret(ctx.settings.dataDir, CODE_SECRET_FILE);
+    try {
+      sessions = new CodeSessions(ctx.db, secret, ctx.outbox);
+    } finally {
+      secret.fill(0);
+    }
+    byDb.set(ctx.db, sessions);
+  }
+  return sessions;
+}

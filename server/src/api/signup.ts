@@ -1,0 +1,79 @@
+// The sign-up phone code, and what account creation must prove with it.
+import type { FastifyInstance } from "fastify";
+import type { ServiceContext } from "../service_context";
+import { StoreError, type StoreTransaction } from "../store";
+import { addCommitCheck } from "../store/rules";
+import { PHONE_PATTERN } from "../store/rules_users";
+import { ApiError, readBody } from "./index";
+import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
+import { claimZelvoTag } from "./profile";
+
+// The app's own texts for these refusals, shown as they come.
+export const INVALID_PHONE_MESSAGE = "Nimewo telefòn pa valab";
+export const PHONE_EXISTS_MESSAGE = "Nimewo telefòn sa a deja anrejistre. Eseye konekte.";
+/** The refusal of an account creation whose payment tag another user holds; the app draws new digits. */
+export const TAG_TAKEN_MESSAGE = "The Zelvo-Tag is already taken.";
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const USER_DOC_PATH = /^users\/[^/]+$/;
+
+type Reader = Pick<StoreTransaction, "query">;
+
+/** The uid of a user document other than `exceptUid` that holds this phone number, or null. */
+export function phoneHolder(reader: Reader, phone: string, exceptUid?: string): string | null {
+  const docs = reader.query({ collection: "users", where: [{ field: "phone", op: "==", value: phone }], orderBy: [], limit: 2 });
+  return docs.find((d) => d.id !== exceptUid)?.id ?? null;
+}
+
+function checkDeviceId(deviceId: string): void {
+  if (deviceId.length === 0 || deviceId.length > 128 || CONTROL.test(deviceId)) throw new ApiError(400, 'The field "deviceId" must be 1 to 128 characters without control characters.');
+}
+
+// A user document the app creates must come with its confirmed phone, a phone nobody holds and a
+// tag nobody holds; the code session is used up and the tag claimed in the same commit.
+addCommitCheck(({ writes, tx, db }) => {
+  for (const w of writes) {
+    if (w.op !== "create" || w.after === null || !USER_DOC_PATH.test(w.path)) continue;
+    const uid = w.path.slice("users/".length);
+    const { phone, deviceId, zelvoTag } = w.after;
+    if (typeof phone !== "string" || typeof deviceId !== "string" || typeof zelvoTag !== "string") throw new StoreError("permission-denied", "Missing or insufficient permissions.");
+    if (phoneHolder(tx, phone, uid) !== null) throw new StoreError("permission-denied", "The phone number belongs to another account.");
+    if (!codeSessionsOf(db)?.useVerified("signup", phone, deviceId)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
+    try {
+      claimZelvoTag({ db }, tx, uid, zelvoTag);
+    } catch (err) {
+      if (err instanceof ApiError) throw new StoreError("permission-denied", TAG_TAKEN_MESSAGE);
+      throw err;
+    }
+  }
+});
+
+export function register(app: FastifyInstance, ctx: ServiceContext): void {
+  const sessions = codeSessions(ctx);
+
+  // Signed out: the wizard confirms the number before any account exists.
+  app.post("/send-signup-otp", async (req) => {
+    const { phoneNumber, deviceId } = readBody(req, { phoneNumber: "string", deviceId: "string" });
+    if (!PHONE_PATTERN.test(phoneNumber)) throw new ApiError(400, INVALID_PHONE_MESSAGE);
+    checkDeviceId(deviceId);
+    const otpSessionToken = ctx.db.transaction(() => {
+      if (phoneHolder(ctx.store, phoneNumber) !== null) throw new ApiError(409, PHONE_EXISTS_MESSAGE);
+      const token = sessions.open({ purpose: "signup", phone: phoneNumber, deviceId });
+      sessions.sendCode(token, "signup");
+      // Only the newest code of a number counts.
+      sessions.closeOthers(token, "signup");
+      return token;
+    })();
+    return { otpSessionToken };
+  });
+
+  app.post("/verify-signup-otp", async (req) => {
+    const { otpSessionToken, otpCode } = readBody(req, { otpSessionToken: "string|null", otpCode: "string" });
+    if (otpSessionToken === null || otpSessionToken === "") throw new ApiError(400, CODE_MESSAGES.unknownSession);
+    const session = sessions.verify(otpSessionToken, "signup", otpCode);
+    // Someone may have opened an account with the number since the code was sent.
+    if (phoneHolder(ctx.store, session.phone) !== null) throw new ApiError(409, PHONE_EXISTS_MESSAGE);
+    return {};
+  });
+}
