@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { phoneViewport, type Scenario, startScenario } from "./harness";
 import { PageObject } from "./page_object";
 
-/** The empty dark shell that the navigator opens on. */
-class ShellPage extends PageObject {
+/** The first screen a new installation lands on, after the splash. */
+class FirstScreen extends PageObject {
   async waitUntilShown(timeout = 10_000): Promise<void> {
-    await this.top.locator("[data-app-shell]").waitFor({ state: "attached", timeout });
+    await this.top.locator('[data-screen="WelcomeScreen"]').waitFor({ state: "attached", timeout });
   }
 }
 
@@ -20,8 +20,7 @@ describe("the app shell", () => {
 
   it("loads dark at phone size with its bundled fonts, with no console error and nothing fetched from outside", async () => {
     await s.open("/");
-    const shell = new ShellPage(s.page);
-    await shell.waitUntilShown();
+    await new FirstScreen(s.page).waitUntilShown();
     await s.page.waitForLoadState("networkidle");
 
     const seen = await s.page.evaluate(async () => {
@@ -33,7 +32,6 @@ describe("the app shell", () => {
         title: document.title,
         size: [window.innerWidth, window.innerHeight],
         body: bg(document.body),
-        shell: bg(document.querySelector("[data-app-shell]")),
         page: bg(document.querySelector('[data-route-current="true"]')),
         viewport: document.querySelector('meta[name="viewport"]')?.getAttribute("content") ?? "",
         inter,
@@ -46,7 +44,6 @@ describe("the app shell", () => {
       title: "Zelvo-Card",
       size: [phoneViewport.width, phoneViewport.height],
       body: "rgb(13, 13, 13)",
-      shell: "rgb(13, 13, 13)",
       page: "rgb(13, 13, 13)",
       inter: true,
       icons: true,

@@ -3,38 +3,37 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fortawesome/fontawesome-free/css/all.min.css";
-import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
-import { AppTheme } from "./config/app_theme";
-import { AppNavigator } from "./navigation/navigator";
-import { NavigatorHost } from "./navigation/navigator_host";
-import { SharedObjects } from "./navigation/shared_objects";
-import { SnackBarMessenger } from "./navigation/snack_bar";
+import { settings } from "./config/settings";
+import { SharedObjects, SharedObjectsContext } from "./navigation";
+import { initializeApp } from "./platform/firebase";
+import { LAUNCHER_ICON, localNotificationsPlugin, notificationChannels, registerServiceWorker } from "./platform/local_notifications";
+import { AppState, getAppState } from "./providers/app_state";
+import { _firebaseMessagingBackgroundHandler, MyApp, onBackgroundMessage, ThemeProvider } from "./screens/app_entry";
+import { log } from "./services/logger";
 
-/** The first route until the root screens arrive: the empty dark page. */
-function AppShell() {
-  return <div data-app-shell="" style={{ minHeight: "100%", backgroundColor: AppTheme.backgroundColor }} />;
-}
-
-function main(): void {
-  // The theme getter builds a new theme at each read: read it once.
-  const theme = AppTheme.darkTheme;
-  const navigator = new AppNavigator();
-  const messenger = new SnackBarMessenger();
-  // The objects placed above every screen live as long as the app.
-  const shared = new SharedObjects();
-
+async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element.");
+
+  initializeApp({ ...settings.firebaseOptions });
+  for (const channel of notificationChannels) await localNotificationsPlugin.createNotificationChannel(channel);
+  // No tap handler: a tap only brings the app forward (the service worker focuses the window).
+  await localNotificationsPlugin.initialize({ defaultIcon: LAUNCHER_ICON });
+  onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+  // Not awaited: the app starts whether or not the browser installs the worker.
+  registerServiceWorker();
+
+  // The objects above every screen, outermost first; each is made on first use and lives as long as the app.
+  const shared = new SharedObjects();
+  shared.provide(ThemeProvider, () => new ThemeProvider());
+  shared.provide(AppState, getAppState);
+
   createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={{ "html, body, #root": { height: "100%", backgroundColor: AppTheme.backgroundColor } }} />
-      <NavigatorHost initialRoute={<AppShell />} navigator={navigator} messenger={messenger} shared={shared} />
-    </ThemeProvider>,
+    <SharedObjectsContext.Provider value={shared}>
+      <MyApp />
+    </SharedObjectsContext.Provider>,
   );
 }
 
-main();
+main().catch((error) => log.error("❌ Aplikasyon an pa t ka demare:", error));
