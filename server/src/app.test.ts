@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,4 +71,35 @@ it.each([
 
 it.each([{ PORT: "80x" }, { PORT: "70000" }, { MODE: "staging" }, { MAX_UPLOAD_BYTES: "0" }])("refuses the setting %j", (env) => {
   expect(() => settingsFromEnv(env)).toThrow();
+});
+
+describe("the development routes", () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  // fetch will not send a Host header of our choosing.
+  const statusWithHost = (method: string, urlPath: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = http.request(`${server.url}${urlPath}`, { method, headers: { host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each<[string, (port: string) => string, number, number]>([
+    ["127.0.0.1 with the port", (p) => `127.0.0.1:${p}`, 200, 401],
+    ["localhost with the port, any case", (p) => `LocalHost:${p}`, 200, 401],
+    ["another name", (p) => `rebound.example:${p}`, 403, 403],
+    ["another port", () => "127.0.0.1:1", 403, 403],
+    ["no port", () => "localhost", 403, 403],
+  ])("answer a Host of %s", async (_name, host, outbox, ops) => {
+    const port = new URL(server.url).port;
+    expect(await statusWithHost("GET", "/dev/outbox", host(port))).toBe(outbox);
+    expect(await statusWithHost("POST", "/dev/ops/list-users", host(port))).toBe(ops);
+  });
 });

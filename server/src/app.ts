@@ -95,6 +95,14 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
       opsKey.fill(0);
       await app.register(
         async (dev) => {
+          // DNS rebinding: a page elsewhere can give its own name the address 127.0.0.1, so only
+          // requests that name the service itself reach the outbox and the ops key.
+          dev.addHook("onRequest", async (req, reply) => {
+            const host = req.headers.host?.toLowerCase();
+            if (host !== `127.0.0.1:${port()}` && host !== `localhost:${port()}`) {
+              return reply.code(403).send({ message: "The development routes answer only at 127.0.0.1 or localhost with the service's port." });
+            }
+          });
           registerOutboxDevRoutes(dev, ctx.outbox);
           registerOpsDevRoutes(dev, ctx, opsKeyText);
         },

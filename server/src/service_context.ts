@@ -26,7 +26,7 @@ export function openServiceContext(settings: Settings): ServiceContext {
   const secret = loadOrCreateSecret(settings.dataDir, TOKEN_SECRET_FILE);
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   try {
-    const outbox = new Outbox(db);
+    const outbox = new Outbox(db, settings.mode);
     return {
       settings,
       db,

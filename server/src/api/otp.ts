@@ -1,6 +1,7 @@
 // One-time code sessions: a code sent by SMS to a phone, checked once it is typed back.
-// A session is named by a random token the app holds; the service keeps only hashes of the
-// token and of the code, so a copy of the database reveals neither.
+// A session is named by a random token the app holds; its table keeps a hash of the token and an
+// HMAC of the code, keyed by a secret in its own file of the data directory. In development the
+// outbox, in the same database, shows each sent SMS with its code.
 import crypto from "node:crypto";
 import type { Db } from "../db";
 import type { Outbox } from "../outbox";
@@ -14,6 +15,9 @@ export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 /** At most one code per phone and purpose in this time. */
 export const RESEND_INTERVAL_MS = 60 * 1000;
+/** At most this many codes per phone, all purposes together, in SEND_WINDOW_MS. */
+export const MAX_SENDS_PER_WINDOW = 5;
+export const SEND_WINDOW_MS = 60 * 60 * 1000;
 /** A session, and a sign-up proven by it, can be used this long after it was opened. */
 export const SESSION_TTL_MS = 60 * 60 * 1000;
 export const CODE_SECRET_FILE = "code-secret";
@@ -26,6 +30,7 @@ export const CODE_MESSAGES = {
   wrongCode: "Kòd la pa kòrèk.",
   tooManyTries: "Twòp kòd ki pa bon. Mande yon nouvo kòd.",
   wait: (seconds: number) => `Tanpri tann ${seconds} segonn anvan ou mande yon lòt kòd.`,
+  tooManySends: (minutes: number) => `Ou mande twòp kòd pou nimewo sa a. Tanpri eseye ankò nan ${minutes} minit.`,
 };
 
 export type CodeSession = {
@@ -83,7 +88,9 @@ export class CodeSessions {
       verified_at INTEGER,
       used_at INTEGER
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS code_sessions_phone ON code_sessions (purpose, phone);`);
+    CREATE INDEX IF NOT EXISTS code_sessions_phone ON code_sessions (purpose, phone);
+    CREATE TABLE IF NOT EXISTS code_sends (phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS code_sends_phone ON code_sends (phone, sent_at);`);
   }
 
   private codeHash(tokenHash: string, code: string): string {
@@ -107,7 +114,8 @@ export class CodeSessions {
 
   /**
    * Sends the session a fresh code by SMS (the previous one stops working). Refused while the phone
-   * had a code for the same purpose less than a minute ago, and for a session that is over.
+   * had a code for the same purpose less than a minute ago, once it had MAX_SENDS_PER_WINDOW codes
+   * in the last hour, and for a session that is over.
    */
   sendCode(token: string, purpose: CodePurpose): void {
     const now = Date.now();
@@ -121,6 +129,15 @@ export class CodeSessions {
       if (last !== null && last !== undefined && now - last < RESEND_INTERVAL_MS) {
         throw new ApiError(429, CODE_MESSAGES.wait(Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)));
       }
+      // Kept apart from the sessions, which a new send or their expiry deletes.
+      this.db.prepare("DELETE FROM code_sends WHERE sent_at <= ?").run(now - SEND_WINDOW_MS);
+      const sends = this.db
+        .prepare<[string], { n: number; first: number | null }>("SELECT count(*) AS n, min(sent_at) AS first FROM code_sends WHERE phone = ?")
+        .get(row.phone);
+      if (sends && sends.n >= MAX_SENDS_PER_WINDOW && sends.first !== null) {
+        throw new ApiError(429, CODE_MESSAGES.tooManySends(Math.max(1, Math.ceil((sends.first + SEND_WINDOW_MS - now) / 60_000))));
+      }
+      this.db.prepare("INSERT INTO code_sends (phone, sent_at) VALUES (?, ?)").run(row.phone, now);
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, "0");
       this.db.prepare("UPDATE code_sessions SET code_hash = ?, code_sent_at = ? WHERE token_hash = ?").run(this.codeHash(row.token_hash, code), now, row.token_hash);
       this.outbox.record({
@@ -132,10 +149,17 @@ export class CodeSessions {
     })();
   }
 
-  /** Sessions of the same purpose and phone other than this one stop working. */
+  /**
+   * Unverified sessions of the same purpose and phone other than this one stop working. Verified
+   * ones stay, so that codes someone else asks for the number cannot undo a confirmation.
+   */
   closeOthers(token: string, purpose: CodePurpose): void {
     const row = this.row(token, purpose);
-    if (row) this.db.prepare("DELETE FROM code_sessions WHERE purpose = ? AND phone = ? AND token_hash <> ? AND used_at IS NULL").run(purpose, row.phone, row.token_hash);
+    if (row) {
+      this.db
+        .prepare("DELETE FROM code_sessions WHERE purpose = ? AND phone = ? AND token_hash <> ? AND verified_at IS NULL AND used_at IS NULL")
+        .run(purpose, row.phone, row.token_hash);
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
+import { PHONE_PATTERN } from "../store/rules_users";
 import type { WireData } from "../wire";
 import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
@@ -12,7 +13,10 @@ export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitte
 const TAG_PATTERN = /^[\p{L}\p{Nd}@#_.]{2,64}$/u;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]{2,30}$/;
+
+/** The confirmed number moves only with a code for the new one; until then, any other number is refused. */
+export const PHONE_CHANGE_MESSAGE = "Pou chanje nimewo telefòn ou, fòk ou konfime nouvo nimewo a ak yon kòd.";
+export const PHONE_FORMAT_MESSAGE = "Nimewo telefòn pa valab";
 
 /** Tags compare without letter case and without regard to how a letter is encoded. */
 export function tagKey(tag: string): string {
@@ -85,7 +89,6 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     if (Object.keys(changes).length === 0) throw new ApiError(400, "Send at least one of zelvoTag, firstName, lastName, phone, profileImageUrl.", { success: false });
     text(body.firstName, "firstName", 100);
     text(body.lastName, "lastName", 100);
-    if (body.phone !== undefined && body.phone !== "" && !PHONE_PATTERN.test(body.phone)) throw new ApiError(400, 'The field "phone" must be a phone number.', { success: false });
     if (typeof body.profileImageUrl === "string") checkImageUrl(body.profileImageUrl);
     const tag = body.zelvoTag;
     // Checked composed, so a letter sent as base letter plus accent counts as a letter.
@@ -93,6 +96,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ApiError(400, 'A Zelvo-Tag has 2 to 64 characters: letters, digits, "@", "#", "_" and ".".', { success: false });
     }
     ctx.store.transaction((tx) => {
+      // The editor sends the number back with every save: the stored one passes as it is.
+      if (body.phone !== undefined && body.phone !== tx.get(`users/${uid}`)?.data.phone) {
+        if (!PHONE_PATTERN.test(body.phone)) throw new ApiError(400, PHONE_FORMAT_MESSAGE, { success: false });
+        throw new ApiError(403, PHONE_CHANGE_MESSAGE, { success: false });
+      }
       if (tag !== undefined) claimZelvoTag(ctx, tx, uid, tag);
       tx.set(`users/${uid}`, changes, { merge: true });
     });

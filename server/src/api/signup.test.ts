@@ -131,6 +131,29 @@ describe("sign-up codes", () => {
     expect((await checkCode(second.body.otpSessionToken, lastCode(phone))).status).toBe(200);
   });
 
+  it("sends at most five codes an hour per number, then again once the hour has passed", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const phone = nextPhone();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await sendCode(phone)).status);
+      vi.setSystemTime(Date.now() + 60_000);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect(await sendCode(phone)).toEqual({ status: 429, body: { message: CODE_MESSAGES.tooManySends(55) } });
+    vi.setSystemTime(Date.now() + 55 * 60_000);
+    expect((await sendCode(phone)).status).toBe(200);
+  });
+
+  it("keeps a confirmed number confirmed when someone else asks for a code for it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const session = await signUpTestUser(server);
+    const { phone, deviceId } = await confirmedPhone();
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await sendCode(phone)).status).toBe(200);
+    expect((await commit(session, creationBatch(session.user.uid, userDoc(session.user.email as string, phone, deviceId)))).status).toBe(200);
+  });
+
   it("lets a code expire after ten minutes", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const phone = nextPhone();

@@ -61,7 +61,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       if (phoneHolder(ctx.store, phoneNumber) !== null) throw new ApiError(409, PHONE_EXISTS_MESSAGE);
       const token = sessions.open({ purpose: "signup", phone: phoneNumber, deviceId });
       sessions.sendCode(token, "signup");
-      // Only the newest code of a number counts.
+      // Only the newest code of a number counts; a number already confirmed stays confirmed.
       sessions.closeOthers(token, "signup");
       return token;
     })();

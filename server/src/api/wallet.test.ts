@@ -3,6 +3,7 @@ import { runAction } from "../ops";
 import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireSession } from "../wire";
 import { pushTokensOf } from "./fcm";
+import { PHONE_CHANGE_MESSAGE, PHONE_FORMAT_MESSAGE } from "./profile";
 
 let server: TestServer;
 let ana: WireSession;
@@ -13,7 +14,7 @@ beforeAll(async () => {
   ana = await signUpTestUser(server, { email: "ana@example.com" });
   bo = await signUpTestUser(server, { email: "bo@example.com" });
   server.ctx.store.transaction((tx) => {
-    tx.set(`users/${ana.user.uid}`, { firstName: "Ana", lastName: "Pierre", email: "ana@example.com", kycStatus: "not_started", biometricEnabled: true });
+    tx.set(`users/${ana.user.uid}`, { firstName: "Ana", lastName: "Pierre", email: "ana@example.com", phone: "+50937123456", kycStatus: "not_started", biometricEnabled: true });
     tx.set(`users/${bo.user.uid}`, { firstName: "Bo", zelvoTag: "@Bo.Tag" });
   });
 });
@@ -71,7 +72,7 @@ describe("/profile", () => {
   });
 
   it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
-    ["merges the named keys", { zelvoTag: "@ana.p#1_x", lastName: "Jean", phone: "+509 3712-3456", profileImageUrl: "https://x.test/a.png" }, 200, { zelvoTag: "@ana.p#1_x", lastName: "Jean", firstName: "Ana" }],
+    ["merges the named keys", { zelvoTag: "@ana.p#1_x", lastName: "Jean", phone: "+50937123456", profileImageUrl: "https://x.test/a.png" }, 200, { zelvoTag: "@ana.p#1_x", lastName: "Jean", firstName: "Ana", phone: "+50937123456" }],
     ["keeps its own tag in another case", { zelvoTag: "@ANA.P#1_X" }, 200, { zelvoTag: "@ANA.P#1_X" }],
     ["takes a tag with accented letters", { zelvoTag: "@andréé42" }, 200, { zelvoTag: "@andréé42" }],
     ["refuses a tag another user holds, without case", { zelvoTag: "@bo.tag" }, 409, null],
@@ -90,6 +91,19 @@ describe("/profile", () => {
     else expect(res.body.message).toEqual(expect.any(String));
     if (expected) expect(userDoc(ana)).toMatchObject(expected);
     else if (status !== 200) expect(userDoc(ana)).toEqual(before);
+  });
+
+  it.each<[string, string, number, string]>([
+    ["another number, even one nobody holds", "+50937999999", 403, PHONE_CHANGE_MESSAGE],
+    ["a number already held by another user", "+50937123456", 403, PHONE_CHANGE_MESSAGE],
+    ["a badly written number", "+509 3712-3456", 400, PHONE_FORMAT_MESSAGE],
+    ["an empty number", "", 400, PHONE_FORMAT_MESSAGE],
+  ])("PUT refuses a phone change to %s without touching the document", async (_name, phone, status, message) => {
+    const who = phone === "+50937123456" ? bo : ana;
+    const before = userDoc(who);
+    const res = await call(who, "PUT", "/profile", { firstName: "X", phone });
+    expect([res.status, res.body.message]).toEqual([status, message]);
+    expect(userDoc(who)).toEqual(before);
   });
 
   it("a tag given up is free for another user; a taken one is refused to the second", async () => {

@@ -113,7 +113,20 @@ describe("messaging", () => {
     s.send({ op: "listen", id: 2, target: { doc: `users/${user.user.uid}` } });
     expect(await s.next((m) => "id" in m && m.id === 2)).toEqual({ op: "doc", id: 2, doc: null });
     s.send({ op: "auth", idToken: "forged" });
+    // Refused as signed out, and told why, so the app sends a fresh token.
+    expect(await s.next((m) => "id" in m && m.id === 2 && m.op === "listen-error")).toMatchObject({ code: "unauthenticated" });
     s.send({ op: "listen", id: 3, target: { doc: `users/${user.user.uid}` } });
-    expect(await s.next((m) => "id" in m && m.id === 3)).toMatchObject({ op: "listen-error" });
+    expect(await s.next((m) => "id" in m && m.id === 3)).toMatchObject({ op: "listen-error", code: "unauthenticated" });
+  });
+
+  it("signs the socket out once its user is removed", async () => {
+    const user = await signUpTestUser(server);
+    const s = await connect();
+    s.send({ op: "auth", idToken: user.idToken });
+    s.send({ op: "listen", id: 1, target: { doc: `users/${user.user.uid}/notifications/n1` } });
+    expect(await s.next((m) => "id" in m && m.id === 1)).toEqual({ op: "doc", id: 1, doc: null });
+    server.ctx.auth.deleteUser(user.user.uid);
+    server.ctx.store.commit([{ kind: "set", path: `users/${user.user.uid}/notifications/n1`, data: { isRead: false } }]);
+    expect(await s.next((m) => "id" in m && m.id === 1 && m.op === "listen-error")).toMatchObject({ code: "unauthenticated" });
   });
 });

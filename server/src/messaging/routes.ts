@@ -71,7 +71,8 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     const send = (message: ServerMessage) => {
       if (!closed && socket.readyState === OPEN) socket.send(JSON.stringify(message));
     };
-    const session = new ListenerSession(deps.store, send);
+    // The session keeps the token's user only until the token expires or the account is removed.
+    const session = new ListenerSession(deps.store, send, { userExists: (uid) => deps.auth.getUser(uid) !== null });
     const receiver: PushReceiver = { pushToken: null, send };
     const removeReceiver = deps.messaging.addReceiver(receiver);
     let queue: Promise<void> = Promise.resolve();
@@ -80,8 +81,15 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
       if (closed) return;
       switch (msg.op) {
         case "auth": {
-          const auth = msg.idToken === null ? null : await deps.auth.verifyIdToken(msg.idToken);
-          if (!closed) session.setAuth(auth);
+          if (msg.idToken === null) {
+            session.setAuth(null);
+            return;
+          }
+          const check = await deps.auth.checkIdToken(msg.idToken);
+          if (closed) return;
+          // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
+          if (check.ok) session.setAuth(check.auth);
+          else session.lapse();
           return;
         }
         case "listen":

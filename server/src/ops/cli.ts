@@ -31,9 +31,17 @@ function post(port: number, urlPath: string, headers: Record<string, string>, bo
   });
 }
 
+// What this service answers to an ops request without a key.
+const KEYLESS_REPLY = "The ops key is missing or wrong.";
+
+/** The key goes only to what first answers a keyless request as this service does. */
+function isThisService(probe: Answer): boolean {
+  return probe.status === 401 && probe.body?.error === KEYLESS_REPLY;
+}
+
 /**
- * Runs an action through the running service when it answers on 127.0.0.1:port with this data
- * directory's ops key; otherwise opens the data directory and runs the same action here.
+ * Runs an action through the running service when 127.0.0.1:port answers as this service and takes
+ * this data directory's ops key; otherwise opens the data directory and runs the same action here.
  */
 export async function runOpsCommand(argv: string[], settings: Settings, note: (line: string) => void = () => {}): Promise<OpsOutcome> {
   const [name = "help", ...args] = argv;
@@ -41,9 +49,15 @@ export async function runOpsCommand(argv: string[], settings: Settings, note: (l
 
   const key = readSecretIfPresent(settings.dataDir, OPS_KEY_FILE);
   if (key && settings.port > 0) {
+    const urlPath = `/dev/ops/${encodeURIComponent(name)}`;
     let res: Answer | null = null;
+    let answered: Answer | null = null;
     try {
-      res = await post(settings.port, `/dev/ops/${encodeURIComponent(name)}`, { "content-type": "application/json", [OPS_KEY_HEADER]: key.toString("hex") }, JSON.stringify({ args }));
+      answered = await post(settings.port, urlPath, { "content-type": "application/json" }, JSON.stringify({ args: [] }));
+      if (isThisService(answered)) {
+        answered = await post(settings.port, urlPath, { "content-type": "application/json", [OPS_KEY_HEADER]: key.toString("hex") }, JSON.stringify({ args }));
+        res = answered;
+      }
     } catch (err) {
       // Only a refused connection proves the action did not run there; anything else is reported.
       if ((err as NodeJS.ErrnoException).code !== "ECONNREFUSED") throw new Error(`Could not reach the service on 127.0.0.1:${settings.port}: ${(err as Error).message}`);
@@ -56,7 +70,7 @@ export async function runOpsCommand(argv: string[], settings: Settings, note: (l
       if (res.status === 400) throw new OpsError(body?.error ?? "The service refused the action.");
       throw new Error(body?.error ?? `The service answered ${res.status}.`);
     }
-    if (res) note(`The service on 127.0.0.1:${settings.port} does not run operator actions for this data directory (${res.status}); running against ${settings.dataDir} directly. A running service shows the changes only when it next reads them.`);
+    if (answered) note(`The service on 127.0.0.1:${settings.port} does not run operator actions for this data directory (${answered.status}); running against ${settings.dataDir} directly. A running service shows the changes only when it next reads them.`);
   }
 
   const ctx = openServiceContext(settings);

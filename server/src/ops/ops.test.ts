@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -40,6 +41,26 @@ describe("ops", () => {
       env: { ...process.env, DATA_DIR: dataDir, PORT: String(settings.port), MODE: "development" },
     });
     expect(stdout).toContain("ops.user@example.com");
+  });
+
+  it("never sends the ops key to something else answering on the port", async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ output: "not ours" }));
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    try {
+      const port = (other.address() as { port: number }).port;
+      const notes: string[] = [];
+      const outcome = await runOpsCommand(["list-users"], { ...settings, port }, (line) => notes.push(line));
+      expect(outcome).toMatchObject({ via: "local", output: expect.stringContaining("ops.user@example.com") });
+      expect(notes).toHaveLength(1);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).not.toHaveProperty("x-ops-key");
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it("runs in-process against the data directory when no service answers", async () => {

@@ -1,4 +1,5 @@
 import type { Db } from "../db";
+import type { Mode } from "../settings";
 
 export type OutboxKind = "sms" | "email" | "push";
 
@@ -20,9 +21,15 @@ export const OUTBOX_KINDS: readonly OutboxKind[] = ["sms", "email", "push"];
 
 type Row = { id: number; kind: OutboxKind; to_addr: string; subject: string | null; body: string; data: string | null; created_at: number };
 
-/** Everything sent is recorded here, in every mode; only development mode shows it. */
+/**
+ * What the service would send, recorded in development mode only: it holds codes and link codes in
+ * clear, so a production service keeps none of it.
+ */
 export class Outbox {
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly mode: Mode,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS outbox (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       kind TEXT NOT NULL,
@@ -33,10 +40,14 @@ export class Outbox {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS outbox_to ON outbox (to_addr COLLATE NOCASE, id);`);
+    // What an earlier development run left behind goes too.
+    if (mode !== "development") db.exec("DELETE FROM outbox");
   }
 
-  record(input: OutboxInput): OutboxEntry {
+  /** The recorded entry; null in production mode, where nothing is kept. */
+  record(input: OutboxInput): OutboxEntry | null {
     if (!OUTBOX_KINDS.includes(input.kind)) throw new Error(`Unknown outbox kind "${input.kind}".`);
+    if (this.mode !== "development") return null;
     const createdAt = Date.now();
     const data = input.data === undefined ? null : JSON.stringify(input.data);
     const info = this.db

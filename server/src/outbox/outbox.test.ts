@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing";
-import type { OutboxEntry } from "./index";
+import { Outbox, type OutboxEntry, type OutboxInput } from "./index";
 
 describe("outbox in development", () => {
   let server: TestServer;
   const ids: Record<string, number> = {};
   beforeAll(async () => {
     server = await startTestServer();
-    const { outbox } = server.ctx;
-    ids.sms1 = outbox.record({ kind: "sms", to: "+50912345678", body: "Kòd ou se 123456" }).id;
-    ids.email = outbox.record({ kind: "email", to: "a@example.com", subject: "<b>hi</b>", body: "Open http://127.0.0.1/x?a=1&b=2 now <script>alert(1)</script>", data: { link: "javascript:alert(1)" } }).id;
-    ids.sms2 = outbox.record({ kind: "sms", to: "+50999999999", body: "Kòd ou se 654321" }).id;
+    const add = (input: OutboxInput) => server.ctx.outbox.record(input)?.id ?? -1;
+    ids.sms1 = add({ kind: "sms", to: "+50912345678", body: "Kòd ou se 123456" });
+    ids.email = add({ kind: "email", to: "a@example.com", subject: "<b>hi</b>", body: "Open http://127.0.0.1/x?a=1&b=2 now <script>alert(1)</script>", data: { link: "javascript:alert(1)" } });
+    ids.sms2 = add({ kind: "sms", to: "+50999999999", body: "Kòd ou se 654321" });
   });
   afterAll(() => server.close());
 
@@ -43,15 +43,26 @@ describe("outbox in development", () => {
 });
 
 describe("outbox in production", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ mode: "production" });
+  });
+  afterAll(() => server.close());
+
+  it("records nothing, neither directly nor for a sign-up code", async () => {
+    expect(server.ctx.outbox.record({ kind: "sms", to: "+50912345678", body: "Kòd ou se 123456" })).toBeNull();
+    const res = await fetch(`${server.url}/api/send-signup-otp`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ phoneNumber: "+50912345678", deviceId: "d1" }) });
+    expect(res.status).toBe(200);
+    expect(server.ctx.outbox.list()).toEqual([]);
+  });
+
+  it("drops what a development run left in the same database", () => {
+    new Outbox(server.ctx.db, "development").record({ kind: "email", to: "a@example.com", body: "link" });
+    expect(new Outbox(server.ctx.db, "production").list()).toEqual([]);
+  });
+
   it.each(["/dev/outbox", "/dev/", "/dev/ops/list-users"])("answers 404 at %s", async (route) => {
-    const server = await startTestServer({ mode: "production" });
-    try {
-      server.ctx.outbox.record({ kind: "sms", to: "+50912345678", body: "Kòd ou se 123456" });
-      const res = await fetch(`${server.url}${route}`, { method: route.includes("ops") ? "POST" : "GET" });
-      expect(res.status).toBe(404);
-      expect(await res.text()).not.toContain("123456");
-    } finally {
-      await server.close();
-    }
+    const res = await fetch(`${server.url}${route}`, { method: route.includes("ops") ? "POST" : "GET" });
+    expect(res.status).toBe(404);
   });
 });

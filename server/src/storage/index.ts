@@ -89,7 +89,10 @@ export class StorageService {
     return row ? fromRow(row) : null;
   }
 
-  /** Writes (or replaces) an object. A replaced object keeps its download token, as its address is stored elsewhere. */
+  /**
+   * Writes (or replaces) an object. Only its owner may replace it; a replaced object keeps its
+   * download token, as its address is stored elsewhere.
+   */
   put(segments: string[], bytes: Buffer, contentType: string, ownerUid: string): StoredObject {
     const objectPath = segments.join("/");
     const fileId = crypto.randomBytes(16).toString("hex");
@@ -103,6 +106,7 @@ export class StorageService {
       this.db.transaction(() => {
         const old = this.db.prepare("SELECT * FROM storage_objects WHERE path = ?").get(objectPath) as Row | undefined;
         if (old) {
+          if (old.owner_uid !== ownerUid) throw new StorageError("storage/unauthorized", "Another user owns this object.", 403);
           previousFile = old.file_id;
           this.db.prepare("UPDATE storage_objects SET file_id = ?, content_type = ?, size = ?, owner_uid = ?, updated_at = ? WHERE path = ?").run(fileId, contentType, bytes.length, ownerUid, now, objectPath);
         } else {

@@ -41,6 +41,9 @@ export function registerStorageRoutes(app: FastifyInstance, deps: Deps): void {
     const auth = await deps.authenticate(req);
     if (!auth) throw new StorageError("storage/unauthenticated", "Sign in to use storage.", 401);
     if (!allowStorage({ op, auth, segments, contentType })) throw new StorageError("storage/unauthorized", "You may not access this object.", 403);
+    // Refused here as well as in put, so an overwrite of another user's object costs no body.
+    const existing = op === "write" ? deps.storage.get(segments.join("/")) : null;
+    if (existing && existing.ownerUid !== auth.uid) throw new StorageError("storage/unauthorized", "Another user owns this object.", 403);
     return auth;
   }
 

@@ -1,6 +1,6 @@
 import type { AuthContext } from "../context";
 
-/** The top-level folders the app stores files in; anything else is refused. */
+/** The top-level folders the app stores files in, each laid out as <folder>/<uid>/...; anything else is refused. */
 export const STORAGE_FOLDERS = ["deposit_proofs", "kyc_documents", "profile_images", "limit_docs", "merchant"] as const;
 
 export type StorageRequest = {
@@ -14,10 +14,13 @@ export type StorageRequest = {
 
 /**
  * Who may write an object, and who may ask for its download address (the download itself is
- * guarded by the object's token). Default deny; add per-folder checks here, like a rules file.
+ * guarded by the object's token, so a link handed on stays usable). Default deny: only the user
+ * named in the owner position, and only inside it. Overwriting another user's object is refused
+ * by StorageService.put.
  */
 export function allowStorage(req: StorageRequest): boolean {
   if (!req.auth) return false;
-  if (!(STORAGE_FOLDERS as readonly string[]).includes(req.segments[0])) return false;
-  return true;
+  const [folder, owner, ...rest] = req.segments;
+  if (!(STORAGE_FOLDERS as readonly string[]).includes(folder)) return false;
+  return owner === req.auth.uid && rest.length > 0;
 }

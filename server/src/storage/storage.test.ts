@@ -10,14 +10,20 @@ const json = <T>(res: Response) => res.json() as Promise<T>;
 
 let server: TestServer;
 let user: WireSession;
+let other: WireSession;
 beforeAll(async () => {
   server = await startTestServer({ maxUploadBytes: 1024 });
   user = await signUpTestUser(server);
+  other = await signUpTestUser(server);
 });
 afterAll(() => server.close());
 
-function upload(objectPath: string, body: Uint8Array | string, headers: Record<string, string> = {}) {
-  return fetch(`${server.url}/fb/storage/upload?path=${encodeURIComponent(objectPath)}`, { method: "PUT", headers: { ...bearer(user), ...headers }, body });
+function upload(objectPath: string, body: Uint8Array | string, headers: Record<string, string> = {}, as: WireSession = user) {
+  return fetch(`${server.url}/fb/storage/upload?path=${encodeURIComponent(objectPath)}`, { method: "PUT", headers: { ...bearer(as), ...headers }, body });
+}
+
+function askDownloadURL(objectPath: string, as: WireSession) {
+  return fetch(`${server.url}/fb/storage/downloadURL`, { method: "POST", headers: { ...bearer(as), "content-type": "application/json" }, body: JSON.stringify({ path: objectPath }) });
 }
 
 describe("storage", () => {
@@ -29,11 +35,7 @@ describe("storage", () => {
     const put = await json<Put>(res);
     expect(put).toMatchObject({ path: objectPath, size: 6, contentType: "image/jpeg" });
 
-    const again = await fetch(`${server.url}/fb/storage/downloadURL`, {
-      method: "POST",
-      headers: { ...bearer(user), "content-type": "application/json" },
-      body: JSON.stringify({ path: objectPath }),
-    });
+    const again = await askDownloadURL(objectPath, user);
     expect((await json<Put>(again)).downloadURL).toBe(put.downloadURL);
 
     const file = await fetch(put.downloadURL);
@@ -94,5 +96,37 @@ describe("storage", () => {
     const body = await json<Refusal>(res);
     expect(body.error.message).toContain("1 KiB");
     expect(server.ctx.storage.get(`kyc_documents/${user.user.uid}/big.jpg`)).toBeNull();
+  });
+
+  describe("ownership", () => {
+    const mine = () => `profile_images/${user.user.uid}/${user.user.uid}_1.jpg`;
+    beforeAll(async () => {
+      expect((await upload(mine(), "mine")).status).toBe(200);
+    });
+
+    it.each<[string, () => Promise<Response>]>([
+      ["an upload into another user's folder", () => upload(mine(), "theirs", {}, other)],
+      ["a download address of another user's object", () => askDownloadURL(mine(), other)],
+      ["an upload with the uid outside the owner position", () => upload(`merchant/products/${user.user.uid}/p.jpg`, "x")],
+      ["an upload with no file under the owner", () => upload(`kyc_documents/${user.user.uid}`, "x")],
+      ["a download address with no file under the owner", () => askDownloadURL(`kyc_documents/${user.user.uid}`, user)],
+    ])("refuses %s", async (_name, send) => {
+      const res = await send();
+      expect(res.status).toBe(403);
+      expect((await json<Refusal>(res)).error.code).toBe("storage/unauthorized");
+    });
+
+    it("refuses to overwrite an object another user owns, and keeps its bytes", async () => {
+      const objectPath = `merchant/${user.user.uid}/products/prod_1.jpg`;
+      const planted = server.ctx.storage.put(objectPath.split("/"), Buffer.from("planted"), "image/jpeg", other.user.uid);
+      expect((await upload(objectPath, "replaced")).status).toBe(403);
+      expect(() => server.ctx.storage.put(objectPath.split("/"), Buffer.from("replaced"), "image/jpeg", user.user.uid)).toThrow("Another user owns this object.");
+      expect(await (await fetch(server.ctx.storage.downloadURL(server.url, planted))).text()).toBe("planted");
+    });
+
+    it("leaves the owner's download link usable by anyone who holds it", async () => {
+      const { downloadURL } = await json<Put>(await askDownloadURL(mine(), user));
+      expect(await (await fetch(downloadURL)).text()).toBe("mine");
+    });
   });
 });

@@ -1,21 +1,25 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
 import type { ServerMessage, WireQuery } from "../wire";
-import { ListenerSession } from "./listeners";
+import { AUTH_CHECK_MS, ListenerSession, MAX_LISTENERS } from "./listeners";
 import { DocumentStore } from "./store";
 
 const U1: AuthContext = { uid: "u1", token: { email: null, email_verified: false } };
 const unread: WireQuery = { collection: "users/u1/notifications", where: [{ field: "isRead", op: "==", value: false }], orderBy: [], limit: null };
 
-function setup() {
+function setup(userExists?: (uid: string) => boolean) {
   const store = new DocumentStore(openDatabase(":memory:"));
   store.commit([{ kind: "set", path: "users/u1/notifications/n1", data: { isRead: false } }]);
   const sent: ServerMessage[] = [];
-  const session = new ListenerSession(store, (m) => sent.push(m));
+  const session = new ListenerSession(store, (m) => sent.push(m), { userExists });
   session.setAuth(U1);
   return { store, sent, session };
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const summary = (m: ServerMessage) => (m.op === "query" ? m.docs.map((d) => d.id) : m.op === "doc" ? (m.doc?.data ?? null) : m.op);
 
@@ -52,5 +56,44 @@ describe("ListenerSession", () => {
       { op: "listen-error", id: 2, code: "invalid-argument", message: expect.any(String) },
       { op: "doc", id: 3, doc: null },
     ]);
+  });
+
+  it("falls back to signed out when the token expires or the user is gone, until a fresh auth", () => {
+    const start = Date.UTC(2025, 0, 1);
+    vi.useFakeTimers({ now: start });
+    let exists = true;
+    const { store, sent, session } = setup(() => exists);
+    session.setAuth({ ...U1, token: { ...U1.token, exp: start / 1000 + 45 } });
+    session.listen(1, { doc: "users/u1" });
+    vi.advanceTimersByTime(AUTH_CHECK_MS); // still valid
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(AUTH_CHECK_MS); // expired, noticed by the timer alone
+    expect(sent).toHaveLength(2);
+    session.listen(2, { doc: "users/u1" });
+    session.setAuth(U1);
+    session.listen(3, { doc: "users/u1" });
+    exists = false;
+    store.commit([{ kind: "set", path: "users/u1", data: { a: 1 } }]); // noticed before the re-run
+    const codes = sent.map((m) => [m.op, "id" in m ? m.id : null, m.op === "listen-error" ? m.code : null]);
+    expect(codes).toEqual([
+      ["doc", 1, null],
+      ["listen-error", 1, "unauthenticated"],
+      ["listen-error", 2, "unauthenticated"],
+      ["doc", 3, null],
+      ["listen-error", 3, "unauthenticated"],
+    ]);
+    session.close();
+  });
+
+  it(`holds at most ${MAX_LISTENERS} listeners; a replaced or ended one frees its place`, () => {
+    const { sent, session } = setup();
+    for (let id = 1; id <= MAX_LISTENERS; id++) session.listen(id, { doc: `users/u1/notifications/n${id}` });
+    session.listen(1, { doc: "users/u1" }); // replaces listener 1
+    session.listen(MAX_LISTENERS + 1, { doc: "users/u1" });
+    session.unlisten(2);
+    session.listen(MAX_LISTENERS + 2, { doc: "users/u1" });
+    const errors = sent.filter((m) => m.op === "listen-error");
+    expect(errors).toEqual([{ op: "listen-error", id: MAX_LISTENERS + 1, code: "failed-precondition", message: expect.any(String) }]);
+    expect(sent.at(-1)).toMatchObject({ op: "doc", id: MAX_LISTENERS + 2 });
   });
 });

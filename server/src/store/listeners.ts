@@ -7,6 +7,16 @@ import type { DocumentStore } from "./store";
 
 type Listener = { id: number; last: string | null } & ({ doc: string } | { query: WireQuery });
 
+export const MAX_LISTENERS = 100;
+/** How often a session with a user checks that its token is still good, besides before each re-run. */
+export const AUTH_CHECK_MS = 30_000;
+
+export type ListenerSessionOptions = {
+  /** Whether the account still exists; a session whose user was removed falls back to signed out. */
+  userExists?: (uid: string) => boolean;
+  maxListeners?: number;
+};
+
 /**
  * The live listeners of one socket connection. Each sends its full result at once, and again after a
  * commit that touches its document or collection, but only when the result changed.
@@ -16,25 +26,64 @@ export class ListenerSession {
   private readonly send: (m: ServerMessage) => void;
   private readonly listeners = new Map<number, Listener>();
   private readonly unsubscribe: () => void;
+  private readonly userExists: (uid: string) => boolean;
+  private readonly maxListeners: number;
   private auth: AuthContext | null = null;
+  /** When the user's ID token expires (epoch ms). */
+  private expiresAt = Number.POSITIVE_INFINITY;
+  /** The last token given no longer holds (expired, not valid, its user removed): refusals say "unauthenticated". */
+  private lapsed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
-  constructor(store: DocumentStore, send: (m: ServerMessage) => void) {
+  constructor(store: DocumentStore, send: (m: ServerMessage) => void, options: ListenerSessionOptions = {}) {
     this.store = store;
     this.send = send;
+    this.userExists = options.userExists ?? (() => true);
+    this.maxListeners = options.maxListeners ?? MAX_LISTENERS;
     this.unsubscribe = store.subscribe((paths) => this.onCommit(paths));
   }
 
-  /** Later reads use this user; open listeners are checked again and re-sent when what they see changed. */
+  /**
+   * Later reads use this user, until the token's `exp` passes; open listeners are checked again and
+   * re-sent when what they see changed.
+   */
   setAuth(auth: AuthContext | null): void {
     if (this.closed) return;
+    const exp = auth?.token.exp;
     this.auth = auth;
-    for (const l of [...this.listeners.values()]) this.run(l);
+    this.expiresAt = typeof exp === "number" ? exp * 1000 : Number.POSITIVE_INFINITY;
+    this.lapsed = false;
+    this.setTimer(auth !== null);
+    this.rerunAll();
+  }
+
+  /** The token no longer holds (it did not verify, expired, or its user is gone): signed out until a good one comes. */
+  lapse(): void {
+    if (this.closed) return;
+    this.auth = null;
+    this.expiresAt = Number.POSITIVE_INFINITY;
+    this.lapsed = true;
+    this.setTimer(false);
+    this.rerunAll();
+  }
+
+  /** Falls back to signed out when the user's token has expired or the user is gone; true when it did. */
+  checkAuth(): boolean {
+    if (this.closed || this.auth === null) return false;
+    if (Date.now() < this.expiresAt && this.userExists(this.auth.uid)) return false;
+    this.lapse();
+    return true;
   }
 
   listen(id: number, target: { doc: string } | { query: WireQuery }): void {
     if (this.closed) return;
     this.listeners.delete(id);
+    this.checkAuth();
+    if (this.listeners.size >= this.maxListeners) {
+      this.send({ op: "listen-error", id, code: "failed-precondition", message: `At most ${this.maxListeners} listeners per connection.` });
+      return;
+    }
     let listener: Listener;
     try {
       listener = { id, last: null, ...parseTarget(target) };
@@ -53,12 +102,27 @@ export class ListenerSession {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.setTimer(false);
     this.unsubscribe();
     this.listeners.clear();
   }
 
+  private setTimer(on: boolean): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    if (!on) return;
+    this.timer = setInterval(() => this.checkAuth(), AUTH_CHECK_MS);
+    this.timer.unref?.();
+  }
+
+  private rerunAll(): void {
+    for (const l of [...this.listeners.values()]) this.run(l);
+  }
+
   private onCommit(paths: string[]): void {
     if (this.listeners.size === 0) return;
+    // A lapse re-runs every listener already.
+    if (this.checkAuth()) return;
     const docs = new Set(paths);
     const collections = new Set(paths.map(parentOf));
     for (const l of [...this.listeners.values()]) {
@@ -74,7 +138,8 @@ export class ListenerSession {
       result = "doc" in l ? this.store.getAs(l.doc, this.auth) : this.store.queryAs(l.query, this.auth);
     } catch (err) {
       this.listeners.delete(l.id);
-      this.fail(l.id, err);
+      const lapsed = this.lapsed && err instanceof StoreError && err.code === "permission-denied";
+      this.fail(l.id, lapsed ? new StoreError("unauthenticated", "The ID token has expired or is not valid; send a fresh one.") : err);
       return;
     }
     // The whole result, not only paths and versions: a new user may see other fields of the same documents.

@@ -6,7 +6,7 @@ import type { DocumentStore } from "./store";
 
 export type FirestoreRouteDeps = {
   store: DocumentStore;
-  /** The verified caller, or null for a missing or invalid bearer token (then the caller is signed out). */
+  /** The verified caller of the request's bearer token; null when there is none or it is not valid. */
   authenticate: (req: FastifyRequest) => Promise<AuthContext | null>;
 };
 
@@ -30,9 +30,21 @@ function body(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-/** POST /fb/firestore/get, /query and /commit: the app's document access, always under the access rules. */
+/**
+ * POST /fb/firestore/get, /query and /commit: the app's document access, always under the access rules.
+ * Without an Authorization header the caller is signed out; with one that does not verify (forged,
+ * expired, a removed user) the request is answered "unauthenticated", so the app refreshes its token
+ * instead of being judged as nobody.
+ */
 export function registerFirestoreRoutes(app: FastifyInstance, deps: FirestoreRouteDeps): void {
-  const { store, authenticate } = deps;
+  const { store } = deps;
+  const authenticate = async (req: FastifyRequest): Promise<AuthContext | null> => {
+    const header = req.headers.authorization;
+    if (header === undefined || header.trim() === "") return null;
+    const auth = await deps.authenticate(req);
+    if (!auth) throw new StoreError("unauthenticated", "The ID token is not valid or has expired.");
+    return auth;
+  };
   app.register(async (scope) => {
     scope.setErrorHandler((err, req, reply) => {
       if (err instanceof StoreError) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
-import type { ServerMessage, WireQuery } from "../wire";
+import type { ServerMessage, WireQuery, WireWrite } from "../wire";
 import { ListenerSession } from "./listeners";
-import { RuleSet } from "./rules";
+import { baseRules, isOwner, RuleSet } from "./rules";
 import { DocumentStore } from "./store";
 
 const user = (uid: string): AuthContext => ({ uid, token: { email: `${uid}@example.com`, email_verified: true } });
@@ -26,18 +26,21 @@ const denied = expect.objectContaining({ code: "permission-denied" });
 describe("the base rules", () => {
   const store = seeded();
 
-  it("let a user read, list and write their own tree", () => {
+  it("let a user read and list their own tree", () => {
     expect(store.getAs("users/u1", U1)?.data.name).toBe("Ana");
     expect(store.getAs("users/u1/balances/USD", U1)).toBeNull();
     expect(store.queryAs(txQuery, U1).map((d) => d.id)).toEqual(["t1"]);
-    store.commit(
-      [
-        { kind: "update", path: "users/u1", data: { "kyc.status": "not_verified" } },
-        { kind: "set", path: "users/u1/notifications/n1", data: { isRead: false } },
-        { kind: "delete", path: "users/u1/transactions/t1" },
-      ],
-      { auth: U1, enforceRules: true },
-    );
+  });
+
+  // Writes below the user document are each ruled on their own; the base gives none.
+  it.each<[string, WireWrite]>([
+    ["a transaction", { kind: "set", path: "users/u1/transactions/t2", data: { amount: 1000 } }],
+    ["a transaction's deletion", { kind: "delete", path: "users/u1/transactions/t1" }],
+    ["a notice after sign-up", { kind: "set", path: "users/u1/notifications/n1", data: { title: "T", body: "B", timestamp: { __zt: "serverTimestamp" }, isRead: false } }],
+    ["any other collection", { kind: "set", path: "users/u1/x/y", data: {} }],
+  ])("refuse the owner's write of %s", (_name, w) => {
+    expect(() => store.commit([w], { auth: U1, enforceRules: true })).toThrow(denied);
+    expect(store.get("users/u1/transactions/t1")?.data).toEqual({ amount: 5 });
   });
 
   it.each<[string, AuthContext | null]>([
@@ -56,7 +59,7 @@ describe("the base rules", () => {
   });
 
   it("a batch with one refused write writes nothing", () => {
-    const s = seeded();
+    const s = seeded(new RuleSet([...baseRules, { match: "users/{uid}", update: (c) => isOwner(c) }]));
     expect(() =>
       s.commit(
         [
@@ -121,6 +124,22 @@ describe("rule entries", () => {
     expect(() => store.commit([{ kind: "update", path: "c/d", data: { "m.a": 2 } }], opts)).toThrow(denied);
     remove();
     expect(() => store.commit([{ kind: "update", path: "c/d", data: { n: 4 } }], opts)).toThrow(denied);
+  });
+
+  // The rules come first: a refused caller learns nothing of the document or of what it sent.
+  it.each<[string, string, AuthContext, WireWrite]>([
+    ["an update of a missing document, by another user", "permission-denied", U2, { kind: "update", path: "own/u1/i/none", data: { a: 1 } }],
+    ["an update of a missing document, by its owner", "not-found", U1, { kind: "update", path: "own/u1/i/none", data: { a: 1 } }],
+    ["a malformed value in a set, by another user", "permission-denied", U2, { kind: "set", path: "own/u1/i/new", data: { a: { __zt: "bogus" } } }],
+    ["a malformed value in a set, by its owner", "invalid-argument", U1, { kind: "set", path: "own/u1/i/new", data: { a: { __zt: "bogus" } } }],
+    ["a malformed value in an update, by another user", "permission-denied", U2, { kind: "update", path: "own/u1/i/d", data: { "a..b": 1 } }],
+    ["a malformed value in an update, by its owner", "invalid-argument", U1, { kind: "update", path: "own/u1/i/d", data: { "a..b": 1 } }],
+  ])("%s answers %s", (_name, code, auth, w) => {
+    const rules = new RuleSet([{ match: "own/{uid}/i/{doc}", create: (c) => isOwner(c), update: (c) => isOwner(c) }]);
+    const store = new DocumentStore(openDatabase(":memory:"), { rules });
+    store.commit([{ kind: "set", path: "own/u1/i/d", data: { a: 0 } }]);
+    expect(() => store.commit([w], { auth, enforceRules: true })).toThrow(expect.objectContaining({ code }));
+    expect(store.get("own/u1/i/d")?.data).toEqual({ a: 0 });
   });
 
   it("a rule that throws denies", () => {

@@ -267,15 +267,9 @@ export function queryPins(query: WireQuery, field: string, value: WireValue | un
 // ---- the rules ---------------------------------------------------------------
 
 export const baseRules: RuleEntry[] = [
-  // A signed-in user reaches their own user document and everything below it; nobody else does.
-  {
-    match: "users/{uid}/{rest=**}",
-    read: (c) => isOwner(c),
-    list: (c) => isOwner(c),
-    create: (c) => isOwner(c),
-    update: (c) => isOwner(c),
-    delete: (c) => isOwner(c),
-  },
+  // A signed-in user reads their own user document and everything below it; nobody else does.
+  // Writes are not given here: each one the app makes has its own rule (rules_users, ...).
+  { match: "users/{uid}/{rest=**}", read: (c) => isOwner(c), list: (c) => isOwner(c) },
 ];
 
 /** The rules the service enforces; other modules register theirs with `addRules`. */

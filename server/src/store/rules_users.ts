@@ -1,8 +1,10 @@
-// Rules for what sign-up writes: the user document, its three balances and the welcome notice,
-// and the signed-out phone check. The checks that need the service's own tables (the confirmed
-// phone code, the payment tag's owner) run with the commit itself: see api/signup.
+// Rules for the user document (its creation at sign-up and the owner's later updates), the
+// three balances and the welcome notice sign-up writes with it, and the signed-out phone check.
+// The checks that need the service's own tables (the confirmed phone code, the payment tag's
+// owner) run with the commit itself: see api/signup.
 import type { WireQuery, WireValue } from "../wire";
-import { addRuleLimits, addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext, unchanged } from "./rules";
+import { addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext } from "./rules";
+import { kycChangeAllowed } from "./rules_wallet";
 import { isMap, type WireMap } from "./values";
 
 /** Exactly the fields a user document is created with. */
@@ -35,9 +37,6 @@ export const SIGNUP_BALANCES: Record<string, { name: string; currency: string }>
   HTG: { name: "Balans Goud", currency: "HTG" },
   card: { name: "Balans Kat", currency: "USD" },
 };
-
-// Fixed once the account exists: what proves who the user is, and when and from where it was opened.
-const FIXED_USER_FIELDS = ["phone", "phoneVerified", "zelvoTag", "createdAt", "deviceId"];
 
 export const PHONE_PATTERN = /^\+\d{8,15}$/;
 const DIAL_CODE = /^\+\d{1,4}$/;
@@ -114,20 +113,56 @@ function userCreationAllowed(c: RuleContext): boolean {
   );
 }
 
+const PASSKEY_HASH = /^[0-9a-f]{64}$/;
+const TOTP_SECRET = /^[A-Z2-7]{32}$/;
+const isBool = (v: WireValue) => typeof v === "boolean";
+/** The keys of the second-factor settings and the values each may hold. */
+const TWO_FACTOR_KEYS: Record<string, (v: WireValue) => boolean> = {
+  fingerprint: isBool,
+  passkey: isBool,
+  passkeyHash: (v) => typeof v === "string" && PASSKEY_HASH.test(v),
+  totp: isBool,
+  totpSecret: (v) => typeof v === "string" && TOTP_SECRET.test(v),
+  totpPending: isBool,
+};
+
+const after = (c: RuleContext, field: string) => fieldValue(c.after, field);
+
+/**
+ * Every field the owner may change in their user document, with the condition its new value
+ * meets. Whatever is not listed is never changed by the app: the phone and its confirmation, the
+ * tag, when and from where the account was opened, the language the service keeps, the `balances`
+ * map, the personal data of sign-up, and any other key.
+ */
+const OWNER_UPDATES: Record<string, (c: RuleContext) => boolean> = {
+  // Putting the identity check off, both fields together.
+  kyc: kycChangeAllowed,
+  kycStatus: kycChangeAllowed,
+  // Confirmed only when the caller's token says so, and only for the address on file.
+  emailVerified: (c) =>
+    after(c, "emailVerified") === false || (after(c, "emailVerified") === true && c.auth?.token.email_verified === true && sameEmail(c.auth.token.email, after(c, "email"))),
+  // A new address starts unconfirmed.
+  email: (c) => {
+    const email = after(c, "email");
+    return trimmedText(email, true) && EMAIL.test(email) && after(c, "emailVerified") === false;
+  },
+  twoFactor: (c) => {
+    const v = after(c, "twoFactor");
+    return isMap(v) && Object.entries(v as WireMap).every(([k, x]) => Object.hasOwn(TWO_FACTOR_KEYS, k) && TWO_FACTOR_KEYS[k](x));
+  },
+  // Applying: "approved" (and anything after "pending") is the operator's to set.
+  merchantStatus: (c) =>
+    fieldValue(c.before, "merchantStatus") === undefined &&
+    after(c, "merchantStatus") === "pending" &&
+    isMap(after(c, "merchantApplication")) &&
+    isRequestTime(c, after(c, "merchantAppliedAt")),
+  merchantApplication: (c) => isMap(after(c, "merchantApplication")),
+  merchantAppliedAt: (c) => after(c, "merchantStatus") === "pending" && isRequestTime(c, after(c, "merchantAppliedAt")),
+  activeBusinessId: (c) => trimmedText(after(c, "activeBusinessId"), true),
+};
+
 function userUpdateAllowed(c: RuleContext): boolean {
-  if (!FIXED_USER_FIELDS.every((f) => unchanged(c, f))) return false;
-  const verified = fieldValue(c.after, "emailVerified");
-  if (!unchanged(c, "email")) {
-    // A new address starts unconfirmed.
-    const email = fieldValue(c.after, "email");
-    if (!trimmedText(email) || email.length === 0 || !EMAIL.test(email) || verified !== false) return false;
-  }
-  if (!unchanged(c, "emailVerified")) {
-    if (typeof verified !== "boolean") return false;
-    // Only the caller's token can say the address is confirmed, and only for the address on file.
-    if (verified && !(c.auth?.token.email_verified === true && sameEmail(c.auth.token.email, fieldValue(c.after, "email")))) return false;
-  }
-  return true;
+  return isOwner(c) && c.changedKeys.every((k) => Object.hasOwn(OWNER_UPDATES, k) && OWNER_UPDATES[k](c));
 }
 
 function balanceCreationAllowed(c: RuleContext): boolean {
@@ -149,17 +184,19 @@ function balanceCreationAllowed(c: RuleContext): boolean {
 
 const NOTICE_TEXT_MAX = 1000;
 
-/** The welcome notice of sign-up, the one notice the app creates itself here. */
+/** The welcome notice, in the batch that creates the account. */
 function noticeCreationAllowed(c: RuleContext): boolean {
   const d = c.after;
   const text = (v: WireValue | undefined) => typeof v === "string" && v.length > 0 && v.length <= NOTICE_TEXT_MAX;
   return (
+    isOwner(c) &&
     hasOnlyKeys(d, ["title", "body", "timestamp", "isRead"]) &&
     hasAllKeys(d, ["title", "body", "timestamp", "isRead"]) &&
     text(d?.title) &&
     text(d?.body) &&
     isRequestTime(c, d?.timestamp) &&
     d?.isRead === false &&
+    c.get(`users/${c.params.uid}`) === null &&
     c.getAfter(`users/${c.params.uid}`) !== null
   );
 }
@@ -178,15 +215,15 @@ export function isPhoneCheck(q: WireQuery): boolean {
   );
 }
 
-const never = () => false;
-
-addRuleLimits([
-  { match: "users/{uid}", create: userCreationAllowed, update: userUpdateAllowed },
-  { match: "users/{uid}/balances/{key}", create: balanceCreationAllowed, update: never, delete: never },
-  { match: "users/{uid}/notifications/{id}", create: noticeCreationAllowed },
-]);
-
 addRules([
-  // Anyone may learn whether a number is taken, and nothing else: no field, no id.
-  { match: "users/{uid}", list: (c) => (isPhoneCheck(c.query) ? { fields: [], hideIds: true } : false) },
+  {
+    match: "users/{uid}",
+    create: userCreationAllowed,
+    update: userUpdateAllowed,
+    // Anyone may learn whether a number is taken, and nothing else: no field, no id.
+    list: (c) => (isPhoneCheck(c.query) ? { fields: [], hideIds: true } : false),
+  },
+  // Balances are never updated or deleted by the app (rules_wallet).
+  { match: "users/{uid}/balances/{key}", create: balanceCreationAllowed },
+  { match: "users/{uid}/notifications/{id}", create: noticeCreationAllowed },
 ]);

@@ -89,7 +89,7 @@ describe("the user document", () => {
     ["setting verified", { kycStatus: "not_started" }, { "kyc.status": "verified", kycStatus: "verified" }, false],
     ["another kyc field with the transition", { kycStatus: "not_started" }, { ...putOff, "kyc.documentType": "passport" }, false],
     ["going back to not_started", { kycStatus: "not_verified", kyc: { status: "not_verified" } }, { "kyc.status": "not_started", kycStatus: "not_started" }, false],
-    ["other fields, status untouched", { kycStatus: "approved" }, { firstName: "Anna", language: "es" }, true],
+    ["other allowed fields, status untouched", { kycStatus: "approved" }, { "twoFactor.fingerprint": true, activeBusinessId: "b1" }, true],
   ])("%s: %s", (_name, before, data, allowed) => {
     const store = storeWith(before);
     const w: WireWrite = { kind: "update", path: "users/u1", data };
@@ -106,6 +106,66 @@ describe("the user document", () => {
     const w: WireWrite = { kind: "set", path: "users/u1", data };
     if (allowed) expect(write(store, w)).toHaveLength(1);
     else expect(() => write(store, w)).toThrow(denied);
+  });
+
+  const signedUp: WireData = {
+    firstName: "Ana",
+    email: "u1@example.com",
+    emailVerified: false,
+    phone: "+50912345678",
+    phoneVerified: true,
+    zelvoTag: "#Ana1234",
+    createdAt: { __zt: "ts", ms: 1 },
+    deviceId: "device-1",
+    language: "ht",
+    kycStatus: "not_started",
+  };
+  const now = { __zt: "serverTimestamp" };
+  const unverified: AuthContext = { uid: "u1", token: { email: "u1@example.com", email_verified: false } };
+
+  // The owner changes only the fields of the allowlist, each to the values it allows.
+  it.each<[string, WireData, boolean, WireData?, AuthContext?]>([
+    ["emailVerified true with a verified token for the address", { emailVerified: true }, true],
+    ["emailVerified true with an unverified token", { emailVerified: true }, false, {}, unverified],
+    ["emailVerified true for another address than the token's", { emailVerified: true }, false, { email: "old@example.com" }],
+    ["a new address, unconfirmed", { email: "new@example.com", emailVerified: false }, true, { emailVerified: true }],
+    ["a new address that stays confirmed", { email: "new@example.com" }, false, { emailVerified: true }],
+    ["a new address confirmed at once", { email: "new@example.com", emailVerified: true }, false],
+    ["fingerprint on", { "twoFactor.fingerprint": true }, true],
+    ["a passkey with its hash", { "twoFactor.passkey": true, "twoFactor.passkeyHash": "ab".repeat(32) }, true],
+    ["a passkey hash in upper case", { "twoFactor.passkeyHash": "AB".repeat(32) }, false],
+    ["an authenticator secret, pending", { "twoFactor.totpSecret": "A2".repeat(16), "twoFactor.totpPending": true }, true],
+    ["an authenticator secret of 31 characters", { "twoFactor.totpSecret": "A".repeat(31) }, false],
+    ["a second factor that is not a bool", { "twoFactor.totp": "yes" }, false],
+    ["an unknown second-factor key", { "twoFactor.bypass": true }, false],
+    ["twoFactor that is not a map", { twoFactor: true }, false],
+    ["a merchant application", { merchantStatus: "pending", merchantApplication: { businessName: "Boutik" }, merchantAppliedAt: now }, true],
+    ["a new application while pending", { merchantApplication: { businessName: "Boutik 2" }, merchantAppliedAt: now }, true, { merchantStatus: "pending" }],
+    ["merchantStatus approved", { merchantStatus: "approved" }, false],
+    ["pending without the application", { merchantStatus: "pending" }, false],
+    ["pending again once approved", { merchantStatus: "pending", merchantApplication: {}, merchantAppliedAt: now }, false, { merchantStatus: "approved" }],
+    ["an application time that is not now", { merchantStatus: "pending", merchantApplication: {}, merchantAppliedAt: { __zt: "ts", ms: 5 } }, false],
+    ["switching the active business", { activeBusinessId: "b2", merchantApplication: { businessName: "Lòt" } }, true, { merchantStatus: "approved" }],
+    ["an active business that is not a text", { activeBusinessId: 7 }, false],
+    ...(
+      [
+        ["phone", "+50987654321"],
+        ["phoneVerified", false],
+        ["zelvoTag", "#Ana0000"],
+        ["createdAt", now],
+        ["deviceId", "device-2"],
+        ["kycStatus", "verified"],
+        ["language", "es"],
+        ["firstName", "Anna"],
+        ["balances.USD", 1000],
+        ["isAdmin", true],
+      ] as const
+    ).map(([field, value]): [string, WireData, boolean] => [`the field ${field}`, { [field]: value }, false]),
+  ])("%s: %s", (_name, data, allowed, before = {}, auth = U1) => {
+    const store = storeWith({ ...signedUp, ...before });
+    const w: WireWrite = { kind: "update", path: "users/u1", data };
+    if (allowed) expect(write(store, w, auth)).toHaveLength(1);
+    else expect(() => write(store, w, auth)).toThrow(denied);
   });
 
   it("is not deleted, and another user touches nothing of it", () => {

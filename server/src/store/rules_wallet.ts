@@ -18,8 +18,9 @@ function kycRest(v: WireValue | undefined): WireValue {
 /**
  * The only identity-check change the app may make: putting the check off, which moves both
  * fields together from "not started" (or absent) to "not_verified" and touches nothing else of `kyc`.
+ * Part of the user document's update allowlist (rules_users).
  */
-function kycChangeAllowed(c: RuleContext): boolean {
+export function kycChangeAllowed(c: RuleContext): boolean {
   if (unchanged(c, "kyc") && unchanged(c, "kycStatus")) return true;
   const beforeKyc = fieldValue(c.before, "kyc");
   const afterKyc = fieldValue(c.after, "kyc");
@@ -41,7 +42,6 @@ addRuleLimits([
     match: "users/{uid}",
     // A new user document starts the identity check from the beginning.
     create: (c) => fieldValue(c.after, "kyc") === undefined && isOneOf(fieldValue(c.after, "kycStatus"), [undefined, "not_started"]),
-    update: kycChangeAllowed,
     delete: never,
   },
   // Balances move only through the service's ledger; sign-up's creation at zero is ruled in rules_users.

@@ -143,11 +143,21 @@ export class DocumentStore {
       }
       const working = new Map<string, WireData | null>();
       const current = (p: string) => (working.has(p) ? (working.get(p) ?? null) : stored(p));
+      // Under the rules, a write that cannot be applied is still judged first, so that its error
+      // (a missing document, a malformed value) tells nothing to a caller the rules refuse.
+      let failure: unknown = null;
       const steps = list.map((w) => {
         const before = current(w.path);
-        const after = applyWrite(before, w, state.now);
+        const op: WriteOp = w.kind === "delete" ? "delete" : before || w.kind === "update" ? "update" : "create";
+        let after: WireData | null;
+        try {
+          after = applyWrite(before, w, state.now);
+        } catch (err) {
+          if (!enforce || !(err instanceof StoreError)) throw err;
+          failure ??= err;
+          after = judgedInstead(before, w, state.now);
+        }
         working.set(w.path, after);
-        const op: WriteOp = w.kind === "delete" ? "delete" : before ? "update" : "create";
         return { op, path: w.path, before, after };
       });
       if (enforce) {
@@ -156,6 +166,7 @@ export class DocumentStore {
           if (!this.rules.canWrite(op, path, before, after, auth, env)) throw permissionDenied();
         }
       }
+      if (failure) throw failure;
       for (const [p, data] of working) this.persist(state, p, data);
       // After the rules and with the writes in place, in the same SQLite transaction.
       if (enforce) this.withTx(state, (tx) => this.rules.checkCommit({ auth, now: state.now, writes: steps, tx, db: this.db }));
@@ -265,6 +276,21 @@ export class DocumentStore {
       }
     }
   }
+}
+
+/**
+ * What the rules judge for a write that cannot be applied: an update of a missing document as if
+ * it were applied to an empty one (before stays null), anything malformed as changing nothing.
+ */
+function judgedInstead(before: WireData | null, w: WireWrite, now: number): WireData {
+  if (w.kind === "update" && before === null) {
+    try {
+      return applyWrite({}, w, now) as WireData;
+    } catch {
+      return {};
+    }
+  }
+  return before ?? {};
 }
 
 function toDoc(row: Row): WireDoc {
