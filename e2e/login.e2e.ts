@@ -33,14 +33,6 @@ describe("password sign-in", () => {
   const home = () => s.page.locator('[data-route-current="true"] .home-screen');
   const pageCount = () => s.page.locator('[data-route-kind="page"]').count();
 
-  /** Signs out as a closed app would lose its session: the stored sign-in goes, the rest of the browser's data stays. */
-  async function clearSession(): Promise<void> {
-    await s.page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith("firebase:authUser:")) localStorage.removeItem(key);
-    });
-    await s.page.reload({ waitUntil: "load" });
-  }
-
   it("shows the sign-in screen and refuses empty fields without a request", async () => {
     await s.open("/");
     await login.waitUntilShown();
@@ -67,7 +59,7 @@ describe("password sign-in", () => {
   });
 
   it("signs in again on the same browser after the session is gone, the address filled in", async () => {
-    await clearSession();
+    await login.clearSession();
     await login.waitUntilShown();
     await expect(login.emailField.inputValue()).resolves.toBe(email);
     await login.passwordField.fill(PASSWORD);
@@ -77,7 +69,7 @@ describe("password sign-in", () => {
   });
 
   it("says the credentials are wrong on a wrong password and stays", async () => {
-    await clearSession();
+    await login.clearSession();
     await login.waitUntilShown();
     await login.signIn(email, "not-the-password");
     expect(await login.waitForSnackBar("Imèl oswa modpas la pa kòrèk.")).toContain("Imèl oswa modpas la pa kòrèk.");

@@ -143,6 +143,17 @@ describe("a newcomer's road: welcome pages, sign-up with a phone code, e-mail co
     await gate.goHome();
     await new HomePage(s.page).waitUntilShown(15_000);
     expect(await s.page.locator('[data-route-kind="page"]').count()).toBe(1);
+  });
+
+  it("signs in again by password after the session is gone, and refuses a wrong password", async () => {
+    const login = new LoginPage(s.page);
+    await login.clearSession();
+    await login.waitUntilShown(15_000);
+    await login.signIn(email, "not-the-password");
+    expect(await login.waitForSnackBar("Imèl oswa modpas la pa kòrèk.")).toContain("Imèl oswa modpas la pa kòrèk.");
+    await login.signIn(email, PASSWORD);
+    await new HomePage(s.page).waitUntilShown(15_000);
+    expect(await s.page.locator('[data-route-kind="page"]').count()).toBe(1);
     expect(s.pageErrors).toEqual([]);
     expect(s.externalRequests).toEqual([]);
   });

@@ -19,6 +19,14 @@ export class LoginPage extends PageObject {
     return this.top.getByRole("button", { name: "Konekte", exact: true });
   }
 
+  /** Signs out as a closed app would lose its session: the stored sign-in goes, the rest of the browser's data stays. */
+  async clearSession(): Promise<void> {
+    await this.page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith("firebase:authUser:")) localStorage.removeItem(key);
+    });
+    await this.page.reload({ waitUntil: "load" });
+  }
+
   /** Types both fields (replacing what they hold) and presses "Konekte". */
   async signIn(email: string, password: string): Promise<void> {
     await this.emailField.fill(email);

@@ -238,71 +238,7 @@ export function decodeData(data: WireData): DocumentData {
   return decodeValue(data) as DocumentData;
 }
 
-// ---- ordering (Firestore's, for change positions) ----------------------------------
-
-function typeRank(v: WireValue | undefined): number {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === "boolean") return 1;
-  if (typeof v === "number") return 2;
-  if (typeof v === "string") return 4;
-  if (Array.isArray(v)) return 8;
-  if (isWireTimestamp(v)) return 3;
-  return 9;
-}
-
-const cmp = (a: number, b: number) => (a < b ? -1 : a > b ? 1 : 0);
-// Firestore orders strings by code point; UTF-16 order differs only for surrogate pairs.
-const unitRank = (u: number) => (u >= 0xd800 && u <= 0xdfff ? u + 0x10000 : u);
-
-export function compareStrings(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) return cmp(unitRank(x), unitRank(y));
-  }
-  return cmp(a.length, b.length);
-}
-
-export function compareWire(a: WireValue | undefined, b: WireValue | undefined): number {
-  const ta = typeRank(a);
-  const tb = typeRank(b);
-  if (ta !== tb) return cmp(ta, tb);
-  switch (ta) {
-    case 0:
-      return 0;
-    case 1:
-      return cmp(Number(a), Number(b));
-    case 2:
-      return cmp(a as number, b as number);
-    case 3:
-      return cmp((a as WireTimestamp).ms, (b as WireTimestamp).ms);
-    case 4:
-      return compareStrings(a as string, b as string);
-    case 8: {
-      const x = a as WireValue[];
-      const y = b as WireValue[];
-      for (let i = 0; i < Math.min(x.length, y.length); i++) {
-        const c = compareWire(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return cmp(x.length, y.length);
-    }
-    default: {
-      const x = a as WireData;
-      const y = b as WireData;
-      const kx = Object.keys(x).sort(compareStrings);
-      const ky = Object.keys(y).sort(compareStrings);
-      for (let i = 0; i < Math.min(kx.length, ky.length); i++) {
-        const k = compareStrings(kx[i], ky[i]);
-        if (k !== 0) return k;
-        const c = compareWire(x[kx[i]], y[ky[i]]);
-        if (c !== 0) return c;
-      }
-      return cmp(kx.length, ky.length);
-    }
-  }
-}
+export { compareStrings, compareValues as compareWire } from "../../../../server/src/wire_order";
 
 export function getWireField(data: WireData, path: string): WireValue | undefined {
   let cur: WireValue | undefined = data;
