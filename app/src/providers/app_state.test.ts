@@ -45,6 +45,7 @@ describe("reading the replies", () => {
     expect(zelvoTagFor({}, 1_750_000_001_234)).toBe("@1234");
     // Characters the service refuses in a tag are left out.
     expect(zelvoTagFor({ firstName: "Jean-Paul", lastName: "D'Orléans" }, 7)).toBe("@jeanpauldorléans7");
+    expect(zelvoTagFor({ firstName: "x".repeat(80) }, 1234)).toBe(`@${"x".repeat(59)}1234`);
   });
 
   it.each<[Record<string, unknown>, string]>([
@@ -188,13 +189,13 @@ describe("AppState with the local service", () => {
     await signOut(getAuth(app));
     await signInAs("marie");
     expect(state.hasProfile).toBe(false);
-    // What the screens see when the reload starts: none of the previous user's data.
+    // What the screens see at the first change: none of the previous user's data.
     let atStart: unknown[] | null = null;
     state.addListener(() => {
-      if (state.isLoading && atStart === null) atStart = [state.firstName, state.usdBalance, state.transactions.length];
+      if (atStart === null) atStart = [state.firstName, state.usdBalance, state.transactions.length, state.isInitialized];
     });
     await state.initialize();
-    expect(atStart).toEqual(["", 0, 0]);
+    expect(atStart).toEqual(["", 0, 0, false]);
 
     expect([state.fullName, state.zelvoTag, state.kycStatus, state.hasProfile]).toEqual(["Marie Joseph", "@mariejoseph1", "verified", true]);
     expect(state.balances).toEqual(ZERO);

@@ -70,9 +70,10 @@ export function kycStatusOf(profile: JsonMap): string {
 /** "@" + first name + last name + (epoch ms mod 10,000), without blanks, in lower case. */
 export function zelvoTagFor(profile: JsonMap, epochMs: number): string {
   const name = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-  const tag = `@${name(profile.firstName)}${name(profile.lastName)}${Math.trunc(epochMs) % 10_000}`;
-  // The service takes only letters, digits, "@", "#", "_" and "."; a "Jean-Paul" would otherwise never get a tag.
-  return tag.replace(/[^\p{L}\p{N}@#_.]/gu, "").toLowerCase();
+  const digits = String(Math.trunc(epochMs) % 10_000);
+  // The service takes at most 64 letters, digits, "@", "#", "_" and "."; a "Jean-Paul" would otherwise never get a tag.
+  const names = `@${name(profile.firstName)}${name(profile.lastName)}`.replace(/[^\p{L}\p{Nd}@#_.]/gu, "").toLowerCase();
+  return names.slice(0, 64 - digits.length) + digits;
 }
 
 function hasZelvoTag(profile: JsonMap): boolean {
@@ -226,6 +227,11 @@ export class AppState extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
+    // Another user's data must not show while the language loads.
+    if (this._dataUid !== null && this._dataUid !== this._auth.currentUser?.uid) {
+      this._reset();
+      this.notifyListeners();
+    }
     await this.loadLanguage();
     if (this.isInitialized && !this._shouldRefresh()) {
       log.info(`✅ AppState: data still fresh (last refresh ${this.lastRefresh?.toISOString()})`);

@@ -512,7 +512,7 @@ function ErrorView({ message, onRetry }: { message: string; onRetry: () => void 
   return (
     <div
       className="home-error"
-      style={{ minHeight: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 24, boxSizing: "border-box" }}
+      style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 24, boxSizing: "border-box" }}
     >
       <span style={{ ...AppTheme.textTheme.bodyMedium, color: MaterialColors.redAccent, textAlign: "center" }}>{message}</span>
       <Button variant="contained" onClick={onRetry}>
@@ -581,7 +581,7 @@ function HomeContent({ state, appState }: { state: _HomePageContentState; appSta
       />
       <div className="recent-transactions" style={{ padding: "0 16px" }}>
         {recent.length > 0 ? (
-          recent.map((record, i) => <TransactionItem key={typeof record.id === "string" ? record.id : `row-${i}`} {...homeTransactionRow(record)} />)
+          recent.map((record, i) => <TransactionItem key={`${i}:${String(record.id ?? "")}`} {...homeTransactionRow(record)} />)
         ) : (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 0" }}>
             <span
@@ -958,7 +958,7 @@ export function RefreshIndicator({ onRefresh, children }: { onRefresh: () => Pro
           if (e.pointerType === "mouse") end();
         }}
       >
-        <div style={{ minHeight: "calc(100% + 1px)", transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined }}>{children}</div>
+        <div style={{ minHeight: "calc(100% + 1px)", display: "flex", flexDirection: "column", transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined }}>{children}</div>
       </div>
       {shown && (
         <div

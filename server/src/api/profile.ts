@@ -68,6 +68,18 @@ function checkImageUrl(url: string): void {
   if (!ok) throw new ApiError(400, 'The field "profileImageUrl" must be an http or https address.', { success: false });
 }
 
+/**
+ * The user document, which only sign-up creates: a merge here must not create one, or sign-up
+ * could never write the whole document afterwards.
+ */
+function existingUserDocument(tx: StoreTransaction, uid: string): WireData {
+  const doc = tx.get(`users/${uid}`);
+  if (!doc) throw new ApiError(404, NO_USER_DOCUMENT_MESSAGE, { success: false });
+  return doc.data;
+}
+
+export const NO_USER_DOCUMENT_MESSAGE = "Kont ou a poko fin kreye. Fini enskripsyon an anvan.";
+
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   ensureTagTable(ctx);
 
@@ -96,8 +108,9 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ApiError(400, 'A Zelvo-Tag has 2 to 64 characters: letters, digits, "@", "#", "_" and ".".', { success: false });
     }
     ctx.store.transaction((tx) => {
+      const stored = existingUserDocument(tx, uid);
       // The editor sends the number back with every save: the stored one passes as it is.
-      if (body.phone !== undefined && body.phone !== tx.get(`users/${uid}`)?.data.phone) {
+      if (body.phone !== undefined && body.phone !== stored.phone) {
         if (!PHONE_PATTERN.test(body.phone)) throw new ApiError(400, PHONE_FORMAT_MESSAGE, { success: false });
         throw new ApiError(403, PHONE_CHANGE_MESSAGE, { success: false });
       }
@@ -111,7 +124,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const uid = await requireUser(req);
     const { language } = readBody(req, { language: "string" });
     if (!(LANGUAGES as readonly string[]).includes(language)) throw new ApiError(400, 'The field "language" must be "ht", "es" or "en".', { success: false });
-    ctx.store.transaction((tx) => tx.set(`users/${uid}`, { language }, { merge: true }));
+    ctx.store.transaction((tx) => {
+      existingUserDocument(tx, uid);
+      tx.set(`users/${uid}`, { language }, { merge: true });
+    });
     return { success: true };
   });
 }

@@ -69,6 +69,11 @@ describe("/profile", () => {
   it("answers for an account without a user document", async () => {
     const cy = await signUpTestUser(server, { email: "cy@example.com" });
     expect((await call(cy, "GET", "/profile")).body).toEqual({ email: "cy@example.com", uid: cy.user.uid, biometricEnabled: false });
+    // Only sign-up creates the document: a merge must not, or sign-up could never finish.
+    for (const [method, path, body] of [["PUT", "/profile", { zelvoTag: "@cy1234" }], ["POST", "/update-profile", { language: "es" }]] as const) {
+      expect((await call(cy, method, path, body)).status).toBe(404);
+    }
+    expect(server.ctx.store.get(`users/${cy.user.uid}`)).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
