@@ -1,6 +1,7 @@
 // The user document that sign-up writes whole, once, with its three empty balances and the
 // welcome notice; later writers only update fields of it.
 
+import { TAG_TAKEN_MESSAGE } from "../../../server/src/wire";
 import type { CountryData } from "../config/americas_countries";
 import {
   collection,
@@ -147,8 +148,9 @@ export async function commitNewUserDocuments(
       await batch.commit();
       return data;
     } catch (error) {
-      const refused = error instanceof FirebaseError && error.code === "permission-denied";
-      if (!refused || attempt >= attempts) throw error;
+      // Only a taken tag is worth another draw; any other refusal stands.
+      const tagTaken = error instanceof FirebaseError && error.code === "permission-denied" && error.message.includes(TAG_TAKEN_MESSAGE);
+      if (!tagTaken || attempt >= attempts) throw error;
       data = { ...data, zelvoTag: redrawZelvoTag(String(data.firstName ?? "")) };
     }
   }

@@ -190,16 +190,18 @@ export class CodeSessions {
   }
 
   /**
-   * Uses up the verified, unused, still valid session of this purpose for the phone and device;
-   * false when there is none. Call inside the transaction of whatever it is used for.
+   * Uses up the verified, unused, still valid session of this purpose for the phone; false when
+   * there is none. Not tied to the device: the app draws a new device id at every send, also one
+   * whose request failed, so the code it confirmed may have gone out under an earlier id.
+   * Call inside the transaction of whatever it is used for.
    */
-  useVerified(purpose: CodePurpose, phone: string, deviceId: string): boolean {
+  useVerified(purpose: CodePurpose, phone: string): boolean {
     const now = Date.now();
     const row = this.db
-      .prepare<[string, string, string, number], { token_hash: string }>(
-        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND device_id = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
+      .prepare<[string, string, number], { token_hash: string }>(
+        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
       )
-      .get(purpose, phone, deviceId, now - SESSION_TTL_MS);
+      .get(purpose, phone, now - SESSION_TTL_MS);
     if (!row) return false;
     this.db.prepare("UPDATE code_sessions SET used_at = ? WHERE token_hash = ?").run(now, row.token_hash);
     return true;

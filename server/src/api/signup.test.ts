@@ -4,7 +4,8 @@ import { SIGNUP_BALANCES } from "../store/rules_users";
 import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireData, WireSession, WireWrite } from "../wire";
 import { CODE_MESSAGES } from "./otp";
-import { INVALID_PHONE_MESSAGE, PHONE_EXISTS_MESSAGE, TAG_TAKEN_MESSAGE } from "./signup";
+import { TAG_TAKEN_MESSAGE } from "../wire";
+import { INVALID_PHONE_MESSAGE, PHONE_EXISTS_MESSAGE } from "./signup";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -182,6 +183,14 @@ describe("sign-up codes", () => {
 });
 
 describe("account creation under the access rules", () => {
+  it("takes a code confirmed under an earlier device id: the app draws a new one at every send, a failed one too", async () => {
+    const session = await signUpTestUser(server);
+    const { phone } = await confirmedPhone();
+    const doc = userDoc(session.user.email as string, phone, randomUUID());
+    expect((await commit(session, creationBatch(session.user.uid, doc))).status).toBe(200);
+  });
+
+
   it("refuses every batch but the right one, which uses up the confirmed code", async () => {
     const ana = await signUpTestUser(server);
     const uid = ana.user.uid;
@@ -198,7 +207,6 @@ describe("account creation under the access rules", () => {
 
     const refused: [string, WireWrite[], WireSession, string | null][] = [
       ["phoneVerified without a confirmed code", withDoc({ phone: unconfirmed, zelvoTag: `#Ana${unconfirmed.slice(-4)}` }), ana, "The phone number has not been confirmed with a code."],
-      ["the code confirmed for another device", withDoc({ deviceId: randomUUID() }), ana, "The phone number has not been confirmed with a code."],
       ["a tag another user holds in another case", withDoc({ zelvoTag: "#Ana7777" }), ana, TAG_TAKEN_MESSAGE],
       ["phoneVerified false", withDoc({ phoneVerified: false }), ana, null],
       ["emailVerified true", withDoc({ emailVerified: true }), ana, null],

@@ -4,6 +4,7 @@ import type { ServiceContext } from "../service_context";
 import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN } from "../store/rules_users";
+import { TAG_TAKEN_MESSAGE } from "../wire";
 import { ApiError, readBody } from "./index";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
 import { claimZelvoTag } from "./profile";
@@ -12,7 +13,6 @@ import { claimZelvoTag } from "./profile";
 export const INVALID_PHONE_MESSAGE = "Nimewo telefòn pa valab";
 export const PHONE_EXISTS_MESSAGE = "Nimewo telefòn sa a deja anrejistre. Eseye konekte.";
 /** The refusal of an account creation whose payment tag another user holds; the app draws new digits. */
-export const TAG_TAKEN_MESSAGE = "The Zelvo-Tag is already taken.";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -39,7 +39,7 @@ addCommitCheck(({ writes, tx, db }) => {
     const { phone, deviceId, zelvoTag } = w.after;
     if (typeof phone !== "string" || typeof deviceId !== "string" || typeof zelvoTag !== "string") throw new StoreError("permission-denied", "Missing or insufficient permissions.");
     if (phoneHolder(tx, phone, uid) !== null) throw new StoreError("permission-denied", "The phone number belongs to another account.");
-    if (!codeSessionsOf(db)?.useVerified("signup", phone, deviceId)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
+    if (!codeSessionsOf(db)?.useVerified("signup", phone)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
     try {
       claimZelvoTag({ db }, tx, uid, zelvoTag);
     } catch (err) {

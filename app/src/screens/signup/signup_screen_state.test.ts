@@ -338,6 +338,23 @@ describe("account creation", () => {
     expect(userDocsWithPhone(`+509${local}`)).toHaveLength(1);
   });
 
+  it("goes on to the e-mail gate when its own account turns out whole (an earlier answer was lost)", async () => {
+    const first = openWizard();
+    await confirmPhone(first, freshLocal());
+    const email = freshEmail();
+    fillDetails(first, { email });
+    await first.s._createAccount();
+    expect(onlyTheEmailGate(first)).toBe(true);
+
+    // The same wizard pressing again, as if the batch's reply had not arrived.
+    const again = openWizard();
+    again.s._createdUid = h.server.ctx.auth.getUserByEmail(email)!.uid;
+    await confirmPhone(again, freshLocal());
+    fillDetails(again, { email });
+    await again.s._createAccount();
+    expect(onlyTheEmailGate(again)).toBe(true);
+  });
+
   it("refuses an address a finished account holds, writing nothing and leaving nobody signed in", async () => {
     const owner = openWizard();
     await confirmPhone(owner, freshLocal());

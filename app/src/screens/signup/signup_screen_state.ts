@@ -39,6 +39,9 @@ import { CountryPickerSheet } from "./country_picker_sheet";
 import { type DatePicker, dismissPlatformDatePicker, showPlatformDatePicker } from "./date_picker";
 import { AppException, displayDate, isOldEnough, signupErrorText } from "./signup_checks";
 
+/** What a second press finds when the account this wizard created is already whole. */
+const ACCOUNT_COMPLETE = Symbol("account complete");
+
 export type SignupScreenOptions = {
   /** The Firebase app whose Authentication and Firestore are used; the default app otherwise. */
   app?: FirebaseApp;
@@ -108,6 +111,8 @@ export class _SignupScreenState extends ScreenState {
   _isVerifyingOtp = false;
   _resendSeconds = 0;
   _isLoading = false;
+  /** The Authentication account this wizard created, so a second press can tell it from someone else's. */
+  _createdUid: string | null = null;
   _dateOfBirth: Date | null = null;
   _selectedDepartment: string | null = null;
   _obscurePassword = true;
@@ -400,6 +405,11 @@ export class _SignupScreenState extends ScreenState {
       const password = this._passwordController.text.trim();
       const user = await this._authenticationAccount(email, password);
       if (!user) return;
+      if (user === ACCOUNT_COMPLETE) {
+        // An earlier press wrote everything but its answer was lost: the gate is what is left.
+        if (this.mounted) void this.context.navigator.pushAndRemoveUntil(createElement(KycVerificationScreen), removeAllRoutes);
+        return;
+      }
 
       // Before the documents: once they are written nothing is left to do but open the gate,
       // so a second press after any failure knows what is missing.
@@ -447,9 +457,11 @@ export class _SignupScreenState extends ScreenState {
    * earlier press created (signed in as it, or the same password signs in) and that account
    * has no user document yet, it is that account, to be finished. Null after a shown refusal.
    */
-  private async _authenticationAccount(email: string, password: string): Promise<User | null> {
+  private async _authenticationAccount(email: string, password: string): Promise<User | typeof ACCOUNT_COMPLETE | null> {
     try {
-      return (await createUserWithEmailAndPassword(this._auth, email, password)).user;
+      const created = (await createUserWithEmailAndPassword(this._auth, email, password)).user;
+      this._createdUid = created.uid;
+      return created;
     } catch (error) {
       if (!(error instanceof FirebaseError) || !error.code.startsWith("auth/")) throw error;
       if (error.code !== "auth/email-already-in-use") throw new AppException(AUTH_FAILURE_TEXTS[error.code] ?? AUTH_FAILURE_OTHER);
@@ -465,6 +477,7 @@ export class _SignupScreenState extends ScreenState {
       }
     }
     const existing = await getDoc(doc(this._db, "users", user.uid));
+    if (existing.exists() && user.uid === this._createdUid) return ACCOUNT_COMPLETE;
     if (existing.exists()) {
       // A finished account: the wizard leaves nobody signed in to it.
       await signOut(this._auth).catch(() => {});
