@@ -581,7 +581,7 @@ function HomeContent({ state, appState }: { state: _HomePageContentState; appSta
       />
       <div className="recent-transactions" style={{ padding: "0 16px" }}>
         {recent.length > 0 ? (
-          recent.map((record, i) => <TransactionItem key={`${i}:${String(record.id ?? "")}`} {...homeTransactionRow(record)} />)
+          recent.map((record, i) => <TransactionItem key={typeof record.id === "string" ? record.id : `row-${i}`} {...homeTransactionRow(record)} />)
         ) : (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, padding: "24px 0" }}>
             <span
