@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing";
+import { signUpTestUser, startTestServer, type TestServer, type TestServerOptions } from "../server/src/testing";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const distDir = path.join(repoRoot, "dist");
@@ -178,4 +178,19 @@ async function prepare(server: TestServer, context: BrowserContext): Promise<Sce
       }
     },
   };
+}
+
+/**
+ * An account with its user document, on a browser that has been through the welcome pages before:
+ * what a returning user brings to the sign-in screen. Returns the account's uid.
+ */
+export async function addReturningUser(s: Scenario, account: { email: string; password: string; profile: Record<string, string> }): Promise<string> {
+  const session = await signUpTestUser(s.server, { email: account.email, password: account.password });
+  s.server.ctx.store.commit([
+    { kind: "set", path: `users/${session.user.uid}`, data: { email: account.email, emailVerified: true, ...account.profile } },
+  ]);
+  await s.context.addInitScript(() => {
+    localStorage.setItem("zelvo.prefs.hasSeenWelcomeScreen", JSON.stringify({ t: "bool", v: true }));
+  });
+  return session.user.uid;
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../server/src/ops";
-import { signUpTestUser } from "../server/src/testing";
-import { type Scenario, startScenario } from "./harness";
+import { addReturningUser, type Scenario, startScenario } from "./harness";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 
@@ -22,19 +21,8 @@ describe("the home tab", () => {
 
   beforeAll(async () => {
     s = await startScenario();
-    const session = await signUpTestUser(s.server, { email, password: PASSWORD });
-    s.server.ctx.store.commit([
-      {
-        kind: "set",
-        path: `users/${session.user.uid}`,
-        data: { firstName: "Rose", lastName: "Pyè", email, emailVerified: true, phone: "+50934125678", zelvoTag: "@rosepye7", kycStatus: "verified" },
-      },
-    ]);
+    await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Rose", lastName: "Pyè", phone: "+50934125678", zelvoTag: "@rosepye7", kycStatus: "verified" } });
     for (const [amount, currency] of credits) await runAction(s.server.ctx, "credit", [email, amount, currency]);
-    // This browser has been through the welcome pages before.
-    await s.context.addInitScript(() => {
-      localStorage.setItem("zelvo.prefs.hasSeenWelcomeScreen", JSON.stringify({ t: "bool", v: true }));
-    });
     home = new HomePage(s.page);
   });
   afterAll(async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUpTestUser } from "../server/src/testing";
-import { type Scenario, startScenario } from "./harness";
+import { addReturningUser, type Scenario, startScenario } from "./harness";
 import { LoginPage } from "./pages/login_page";
 
 const PASSWORD = "secret123";
@@ -12,18 +11,7 @@ describe("password sign-in", () => {
 
   beforeAll(async () => {
     s = await startScenario();
-    const session = await signUpTestUser(s.server, { email, password: PASSWORD });
-    s.server.ctx.store.commit([
-      {
-        kind: "set",
-        path: `users/${session.user.uid}`,
-        data: { firstName: "Jean", lastName: "Pierre", email, emailVerified: true, phone: "+50934125678", zelvoTag: "@jeanpierre1234", kycStatus: "not_started" },
-      },
-    ]);
-    // This browser has been through the welcome pages before.
-    await s.context.addInitScript(() => {
-      localStorage.setItem("zelvo.prefs.hasSeenWelcomeScreen", JSON.stringify({ t: "bool", v: true }));
-    });
+    await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Jean", lastName: "Pierre", phone: "+50934125678", zelvoTag: "@jeanpierre1234", kycStatus: "not_started" } });
     login = new LoginPage(s.page);
   });
   afterAll(async () => {
