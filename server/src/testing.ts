@@ -88,6 +88,18 @@ export async function signUpTestUser(server: { url: string }, opts: { email?: st
   return body as WireSession;
 }
 
+/**
+ * One JSON request to the service as the app sends it: a body is sent as JSON, a session as its
+ * bearer token. The reply's body is decoded whatever the status.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: tests check replies field by field
+export async function requestJson(server: { url: string }, method: string, path: string, opts: { body?: unknown; session?: { idToken: string } | null } = {}): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = opts.session ? bearer(opts.session) : {};
+  if (opts.body !== undefined) headers["content-type"] = "application/json";
+  const res = await fetch(`${server.url}${path}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  return { status: res.status, body: await res.json() };
+}
+
 /** The Authorization header of a session's ID token. */
 export function bearer(session: { idToken: string }): Record<string, string> {
   return { authorization: `Bearer ${session.idToken}` };

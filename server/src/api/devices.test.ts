@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireSession } from "../wire";
 import { NO_PHONE_MESSAGE } from "./devices";
 import { hashToken } from "./otp";
@@ -13,14 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function deviceStatus(session: WireSession | null, deviceId: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}/api/check-device-status`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(session ? bearer(session) : {}) },
-    body: JSON.stringify({ deviceId, appVersion: "1.0.0" }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const deviceStatus = (session: WireSession | null, deviceId: string) => requestJson(server, "POST", "/api/check-device-status", { body: { deviceId, appVersion: "1.0.0" }, session });
 
 /** An account whose user document holds a phone number (written as the service would). */
 async function account(phone: string | null = "+50934125678"): Promise<WireSession> {

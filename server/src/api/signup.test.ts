@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SIGNUP_BALANCES } from "../store/rules_users";
-import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireData, WireSession, WireWrite } from "../wire";
 import { CODE_MESSAGES } from "./otp";
 import { TAG_TAKEN_MESSAGE } from "../wire";
@@ -19,13 +19,10 @@ afterEach(() => {
 let phones = 0;
 const nextPhone = () => `+5093${String(++phones).padStart(7, "0")}`;
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}${path}`, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const post = (path: string, body: unknown, session: WireSession | null = null) => requestJson(server, "POST", path, { body, session });
 const sendCode = (phoneNumber: string, deviceId: string = randomUUID()) => post("/api/send-signup-otp", { phoneNumber, deviceId });
 const checkCode = (otpSessionToken: unknown, otpCode: string) => post("/api/verify-signup-otp", { otpSessionToken, otpCode });
-const commit = (session: WireSession | null, writes: WireWrite[]) => post("/fb/firestore/commit", { writes }, session ? bearer(session) : {});
+const commit = (session: WireSession | null, writes: WireWrite[]) => post("/fb/firestore/commit", { writes }, session);
 
 function lastCode(phone: string): string {
   const [sms] = server.ctx.outbox.list({ kind: "sms", to: phone, limit: 1 });
@@ -249,7 +246,7 @@ describe("account creation under the access rules", () => {
     const update = (s: WireSession, data: WireData) => commit(s, [{ kind: "update", path: `users/${uid}`, data }]);
     expect((await update(session, { emailVerified: true })).status).toBe(403);
 
-    expect((await post("/fb/auth/sendEmailVerification", {}, bearer(session))).status).toBe(200);
+    expect((await post("/fb/auth/sendEmailVerification", {}, session)).status).toBe(200);
     const [mail] = server.ctx.outbox.list({ kind: "email", to: session.user.email as string, limit: 1 });
     expect((await fetch((mail.data as { link: string }).link)).status).toBe(200);
     const fresh = (await post("/fb/auth/refresh", { refreshToken: session.refreshToken })).body as unknown as WireSession;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAction } from "../ops";
-import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireSession } from "../wire";
 import { pushTokensOf } from "./fcm";
 import { PHONE_CHANGE_MESSAGE, PHONE_FORMAT_MESSAGE } from "./profile";
@@ -23,15 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function call(session: WireSession | null, method: string, path: string, body?: unknown) {
-  const res = await fetch(`${server.url}/api${path}`, {
-    method,
-    headers: { ...(session ? bearer(session) : {}), ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field
-  return { status: res.status, body: (await res.json()) as any };
-}
+const call = (session: WireSession | null, method: string, path: string, body?: unknown) => requestJson(server, method, `/api${path}`, { body, session });
 const userDoc = (s: WireSession) => server.ctx.store.get(`users/${s.user.uid}`)?.data;
 
 describe("the signed-in user", () => {
