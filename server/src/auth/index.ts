@@ -36,7 +36,7 @@ export class AuthError extends Error {
 export type TokenCheck = { ok: true; auth: AuthContext } | { ok: false; reason: "invalid" | "expired" | "user-not-found" };
 
 // Claims a caller may not set through a custom token: they are the token's own.
-const RESERVED_CLAIMS = new Set(["acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "iat", "iss", "jti", "nbf", "nonce", "sub", "uid", "firebase", "email", "email_verified", "claims"]);
+const RESERVED_CLAIMS = new Set(["sid", "acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "iat", "iss", "jti", "nbf", "nonce", "sub", "uid", "firebase", "email", "email_verified", "claims"]);
 
 type UserRow = {
   uid: string;
@@ -50,7 +50,7 @@ type UserRow = {
   last_sign_in_at: number | null;
 };
 
-type RefreshRow = { token_hash: string; uid: string; auth_time: number; claims: string | null; revoked_at: number | null };
+type RefreshRow = { token_hash: string; uid: string; auth_time: number; claims: string | null; revoked_at: number | null; session_id: string | null };
 type CodeRow = { code_hash: string; uid: string; mode: ActionMode; email: string; expires_at: number; used_at: number | null };
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -153,6 +153,10 @@ export class AuthService {
       expires_at INTEGER NOT NULL,
       used_at INTEGER
     );`);
+    // Each session has an id that its ID tokens carry ("sid"), so a route can find the session.
+    const cols = new Set((db.prepare("PRAGMA table_info(auth_refresh_tokens)").all() as { name: string }[]).map((c) => c.name));
+    if (!cols.has("session_id")) db.exec("ALTER TABLE auth_refresh_tokens ADD COLUMN session_id TEXT");
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens (session_id)");
   }
 
   // ---- accounts ---------------------------------------------------------------
@@ -207,15 +211,22 @@ export class AuthService {
     const user = this.row(uid);
     if (!user) throw new AuthError("auth/user-not-found", "There is no account for this user; it may have been deleted.");
     let refresh = refreshToken;
+    let sid: string;
     if (refresh === undefined) {
       refresh = randomToken();
+      sid = randomToken();
       this.db
-        .prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, claims, created_at) VALUES (?, ?, ?, ?, ?)")
-        .run(sha256(refresh), uid, authTime, claims ? JSON.stringify(claims) : null, Date.now());
+        .prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, claims, created_at, session_id) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(sha256(refresh), uid, authTime, claims ? JSON.stringify(claims) : null, Date.now(), sid);
+    } else {
+      const hash = sha256(refresh);
+      const row = this.db.prepare<[string], { session_id: string | null }>("SELECT session_id FROM auth_refresh_tokens WHERE token_hash = ?").get(hash);
+      sid = row?.session_id ?? randomToken();
+      if (!row?.session_id) this.db.prepare("UPDATE auth_refresh_tokens SET session_id = ? WHERE token_hash = ?").run(sid, hash);
     }
     const iat = nowSeconds();
     const exp = iat + ID_TOKEN_TTL_SECONDS;
-    const idToken = await new SignJWT({ ...(claims ?? {}), email: user.email, email_verified: user.email_verified === 1, auth_time: authTime })
+    const idToken = await new SignJWT({ ...(claims ?? {}), email: user.email, email_verified: user.email_verified === 1, auth_time: authTime, sid })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ID_TOKEN_ISSUER)
       .setAudience(ID_TOKEN_AUDIENCE)
@@ -401,6 +412,11 @@ export class AuthService {
       const { payload } = await jwtVerify(token, this.idKey, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_AUDIENCE, algorithms: ["HS256"] });
       if (typeof payload.sub !== "string") return { ok: false, reason: "invalid" };
       if (!this.row(payload.sub)) return { ok: false, reason: "user-not-found" };
+      // An ended session (signed out, its device blocked or removed) refuses its live ID tokens too.
+      if (typeof payload.sid === "string") {
+        const session = this.db.prepare<[string], { uid: string; revoked_at: number | null }>("SELECT uid, revoked_at FROM auth_refresh_tokens WHERE session_id = ?").get(payload.sid);
+        if (!session || session.uid !== payload.sub || session.revoked_at !== null) return { ok: false, reason: "invalid" };
+      }
       const email = typeof payload.email === "string" ? payload.email : null;
       return { ok: true, auth: { uid: payload.sub, token: { ...payload, email, email_verified: payload.email_verified === true } } };
     } catch (err) {
@@ -417,8 +433,22 @@ export class AuthService {
   /** The caller named by "Authorization: Bearer <ID token>", or null. */
   async authenticate(req: FastifyRequest): Promise<AuthContext | null> {
     const token = bearerToken(req);
-    return token === null ? null : this.verifyIdToken(token);
+    const auth = token === null ? null : await this.verifyIdToken(token);
+    if (auth) verified.set(req, auth);
+    return auth;
   }
+}
+
+const verified = new WeakMap<FastifyRequest, AuthContext>();
+
+/** The caller that `authenticate` verified for this request, if it ran (synchronous helpers use it). */
+export function verifiedCaller(req: FastifyRequest): AuthContext | undefined {
+  return verified.get(req);
+}
+
+/** The id of the sign-in session an ID token belongs to. */
+export function sessionIdOf(auth: AuthContext): string | null {
+  return typeof auth.token.sid === "string" ? auth.token.sid : null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
