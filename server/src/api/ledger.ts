@@ -35,7 +35,8 @@ export function parseAmountCents(text: string): number | null {
 /** The fields of a transaction document besides those the ledger sets (`id`, `amount`, `currency`, `date`). */
 export type TransactionFields = {
   type: string;
-  title: string;
+  /** Required, except for the kinds in UNTITLED_RECORD_TYPES. */
+  title?: string;
   icon: string;
   /** Default: the title. */
   description?: string;
@@ -118,6 +119,9 @@ function statements(db: Db): Statements {
   return s;
 }
 
+/** Record kinds whose `description` serves as their title: they carry none. */
+export const UNTITLED_RECORD_TYPES: readonly string[] = ["receipt_payment", "receipt_income"];
+
 type LedgerContext = Pick<ServiceContext, "db" | "store">;
 
 /** A user's balances in cents (0 for a currency never moved). */
@@ -137,7 +141,7 @@ function checkMoves(req: MoneyRequest): void {
     if (!Number.isSafeInteger(m.deltaCents) || m.deltaCents === 0 || Math.abs(m.deltaCents) > MAX_BALANCE_CENTS) {
       throw new LedgerError("invalid-move", "A move must change a balance by a whole, non-zero number of cents.");
     }
-    if (m.record && !(m.record.type && m.record.title && m.record.icon)) throw new LedgerError("invalid-move", "A transaction record needs a type, a title and an icon.");
+    if (m.record && !(m.record.type && (m.record.title || UNTITLED_RECORD_TYPES.includes(m.record.type)) && m.record.icon)) throw new LedgerError("invalid-move", "A transaction record needs a type, a title and an icon.");
   }
   for (const uid of new Set(req.moves.map((m) => m.uid))) {
     if (!req.moves.some((m) => m.uid === uid && m.record)) throw new LedgerError("invalid-move", `The moves of user ${uid} carry no transaction record.`);
@@ -195,7 +199,7 @@ export function applyMoneyMoves(ctx: LedgerContext, req: MoneyRequest): MoneyOut
       const fields: WireData = {};
       for (const [k, v] of Object.entries(m.record)) if (v !== undefined) fields[k] = v;
       tx.set(`${collection}/${id}`, {
-        description: m.record.title,
+        ...(m.record.title !== undefined ? { description: m.record.title } : {}),
         status: "completed",
         ...fields,
         id,
