@@ -154,7 +154,8 @@ function describe(v: unknown): string {
   return typeof v;
 }
 
-type EncodeState = { fn: string; ctx: WriteContext; topLevel: boolean; inArray: boolean; field: string };
+/** `inArray`: directly inside a list (a list here is refused); `belowArray`: anywhere under one (a sentinel here is refused). */
+type EncodeState = { fn: string; ctx: WriteContext; topLevel: boolean; inArray: boolean; belowArray?: boolean; field: string };
 
 function encode(v: unknown, st: EncodeState): WireValue {
   const where = st.field ? ` (found in field ${st.field})` : "";
@@ -171,13 +172,14 @@ function encode(v: unknown, st: EncodeState): WireValue {
   if (v instanceof FieldValue) return encodeSentinel(v, st, where);
   if (Array.isArray(v)) {
     if (st.inArray) throw invalidArgument(`Function ${st.fn}() called with invalid data. Nested arrays are not supported${where}.`);
-    return v.map((e, i) => encode(e, { ...st, inArray: true, topLevel: false, field: `${st.field}[${i}]` }));
+    return v.map((e, i) => encode(e, { ...st, inArray: true, belowArray: true, topLevel: false, field: `${st.field}[${i}]` }));
   }
   if (isPlainObject(v)) {
     const out: WireData = {};
     for (const [k, e] of Object.entries(v)) {
       if (k === "") throw invalidArgument(`Function ${st.fn}() called with invalid data. Field names must not be empty${where}.`);
-      out[k] = encode(e, { ...st, topLevel: false, field: st.field ? `${st.field}.${k}` : k });
+      // A map inside a list may hold a list of its own.
+      out[k] = encode(e, { ...st, inArray: false, topLevel: false, field: st.field ? `${st.field}.${k}` : k });
     }
     return out;
   }
@@ -188,7 +190,7 @@ function encodeSentinel(v: FieldValue, st: EncodeState, where: string): WireValu
   const op = v._op;
   const name = op.kind === "delete" ? "deleteField" : op.kind;
   if (st.ctx === "query") throw invalidArgument(`Function ${st.fn}() called with invalid data. ${name}() can only be used with update() and set()${where}.`);
-  if (st.inArray) throw invalidArgument(`Function ${st.fn}() called with invalid data. ${name}() is not currently supported inside arrays${where}.`);
+  if (st.inArray || st.belowArray) throw invalidArgument(`Function ${st.fn}() called with invalid data. ${name}() is not currently supported inside arrays${where}.`);
   switch (op.kind) {
     case "serverTimestamp":
       return { __zt: "serverTimestamp" };
@@ -200,7 +202,7 @@ function encodeSentinel(v: FieldValue, st: EncodeState, where: string): WireValu
       return { __zt: "delete" };
     case "arrayUnion":
     case "arrayRemove":
-      return { __zt: op.kind, values: op.values.map((e, i) => encode(e, { ...st, inArray: true, topLevel: false, field: `${st.field}[${i}]` })) };
+      return { __zt: op.kind, values: op.values.map((e, i) => encode(e, { ...st, inArray: true, belowArray: true, topLevel: false, field: `${st.field}[${i}]` })) };
   }
 }
 
