@@ -4,6 +4,7 @@
 // owner) run with the commit itself: see api/signup.
 import type { WireQuery, WireValue } from "../wire";
 import { addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext } from "./rules";
+import { MERCHANT_USER_UPDATES } from "./rules_merchant";
 import { kycChangeAllowed } from "./rules_wallet";
 import { isMap, type WireMap } from "./values";
 
@@ -150,15 +151,8 @@ const OWNER_UPDATES: Record<string, (c: RuleContext) => boolean> = {
     const v = after(c, "twoFactor");
     return isMap(v) && Object.entries(v as WireMap).every(([k, x]) => Object.hasOwn(TWO_FACTOR_KEYS, k) && TWO_FACTOR_KEYS[k](x));
   },
-  // Applying: "approved" (and anything after "pending") is the operator's to set.
-  merchantStatus: (c) =>
-    fieldValue(c.before, "merchantStatus") === undefined &&
-    after(c, "merchantStatus") === "pending" &&
-    isMap(after(c, "merchantApplication")) &&
-    isRequestTime(c, after(c, "merchantAppliedAt")),
-  merchantApplication: (c) => isMap(after(c, "merchantApplication")),
-  merchantAppliedAt: (c) => after(c, "merchantStatus") === "pending" && isRequestTime(c, after(c, "merchantAppliedAt")),
-  activeBusinessId: (c) => trimmedText(after(c, "activeBusinessId"), true),
+  // Filing a merchant application and switching the active business (rules_merchant).
+  ...MERCHANT_USER_UPDATES,
 };
 
 function userUpdateAllowed(c: RuleContext): boolean {
