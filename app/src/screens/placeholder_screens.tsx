@@ -87,14 +87,7 @@ export function SecurityScreen() {
   return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
 }
 
-export interface CustomerReceiptScreenProps {
-  /** The id of a document of `receipts`. */
-  receiptId: string;
-}
-
-export function CustomerReceiptScreen(_props: CustomerReceiptScreenProps) {
-  return <PlaceholderPage screen="CustomerReceiptScreen" title="Resi" />;
-}
+export { CustomerReceiptScreen, type CustomerReceiptScreenProps } from "./receipt/customer_receipt_screen";
 
 export interface OtpScreenProps {
   /** Identifies this code exchange; the only credential of the screen's requests. */
@@ -144,26 +137,9 @@ export function MerchantReceiptsPage() {
   return <PlaceholderDashboardPage screen="MerchantReceiptsPage" title="Resi" />;
 }
 
-/** How a receipt is made: sent to a customer who pays in the app, or a sale registered as paid. */
-export type ReceiptMode = "sendToCustomer" | "registerSale";
-export const ReceiptMode = { sendToCustomer: "sendToCustomer", registerSale: "registerSale" } as const;
+export { CreateReceiptScreen, type CreateReceiptScreenProps, ReceiptMode } from "./merchant/create_receipt_screen";
 
-export interface CreateReceiptScreenProps {
-  mode: ReceiptMode;
-}
-
-export function CreateReceiptScreen({ mode }: CreateReceiptScreenProps) {
-  return <PlaceholderPage screen="CreateReceiptScreen" title={mode === "registerSale" ? "Anrejistre Vant" : "Voye Resi"} />;
-}
-
-export interface ReceiptReviewScreenProps {
-  /** The id of a document of `receipts`. */
-  receiptId: string;
-}
-
-export function ReceiptReviewScreen(_props: ReceiptReviewScreenProps) {
-  return <PlaceholderPage screen="ReceiptReviewScreen" title="Resi" />;
-}
+export { ReceiptReviewScreen, type ReceiptReviewScreenProps } from "./merchant/receipt_review_screen";
 
 export interface AddEditProductScreenProps {
   /** The collection `users/{uid}/merchant_products`. */

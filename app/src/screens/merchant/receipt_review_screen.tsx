@@ -1,0 +1,120 @@
+// The merchant's view of one receipt: the card, a download of it as an image, and a way back to
+// the start. It only reads.
+
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { createRef, type ReactNode } from "react";
+import { AppTheme, withOpacity } from "../../config/app_theme";
+import { useScreenState } from "../../navigation/hooks";
+import { isFirstRoute } from "../../navigation/navigator";
+import { ScreenState } from "../../navigation/screen_state";
+import { doc, getApp, getDoc, getFirestore } from "../../platform/firebase";
+import { saveImageToGallery } from "../../platform/gallery";
+import { capturePng } from "../../platform/png_capture";
+import { FaIcon, Icons } from "../../widgets/fa_icon";
+import { ActionBarFrame, failureText, ReceiptTitleBar } from "../receipt/customer_receipt_screen";
+import { DOWNLOAD_ICON, type JsonMap, ReceiptCard, receiptMapOf } from "../receipt/receipt_card";
+
+export interface ReceiptReviewScreenProps {
+  /** The id of a document of `receipts`. */
+  receiptId: string;
+}
+
+export class _ReceiptReviewScreenState extends ScreenState<ReceiptReviewScreenProps> {
+  receipt: JsonMap | null = null;
+  loading = true;
+  saving = false;
+  readonly cardKey = createRef<HTMLDivElement>();
+
+  override initState(): void {
+    void this._loadReceipt();
+  }
+
+  async _loadReceipt(): Promise<void> {
+    try {
+      const snapshot = await getDoc(doc(getFirestore(getApp()), "receipts", this.widget.receiptId));
+      if (snapshot.exists()) {
+        const receipt = receiptMapOf(snapshot.id, snapshot.data());
+        this.setState(() => {
+          this.receipt = receipt;
+          this.loading = false;
+        });
+        return;
+      }
+    } catch {
+      // Shown as "Resi pa jwenn".
+    }
+    this.setState(() => (this.loading = false));
+  }
+
+  async _saveAsImage(): Promise<void> {
+    if (this.saving) return;
+    this.setState(() => (this.saving = true));
+    try {
+      const png = await capturePng(this.cardKey.current);
+      await saveImageToGallery(png, `resi_${this.widget.receiptId}`);
+      if (this.mounted) this.context.messenger.showSnackBar({ content: "✅ Resi anrejistre nan galri ou", backgroundColor: AppTheme.successColor, duration: 4000 });
+    } catch (error) {
+      if (this.mounted) this.context.messenger.showSnackBar({ content: `Erè: ${failureText(error)}`, backgroundColor: AppTheme.errorColor, duration: 4000 });
+    } finally {
+      if (this.mounted) this.setState(() => (this.saving = false));
+    }
+  }
+
+  /** Back to the first screen of the stack, whoever opened the review. */
+  backToStart(): void {
+    this.context.navigator.popUntil(isFirstRoute);
+  }
+}
+
+export function ReceiptReviewScreen(props: ReceiptReviewScreenProps) {
+  const state = useScreenState(() => new _ReceiptReviewScreenState(), props);
+  const muted = withOpacity("#FFFFFF", 0.54);
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress sx={{ color: AppTheme.primaryColor }} />
+      </div>
+    );
+  } else if (!state.receipt) {
+    body = <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: muted }}>Resi pa jwenn</div>;
+  } else {
+    body = (
+      <>
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 16 }}>
+          <ReceiptCard ref={state.cardKey} receipt={state.receipt} receiptId={props.receiptId} variant="merchant" />
+        </div>
+        <ActionBarFrame>
+          <div style={{ display: "flex", gap: 12 }}>
+            <Button
+              variant="contained"
+              className="receipt-download"
+              aria-disabled={state.saving}
+              onClick={() => void state._saveAsImage()}
+              startIcon={state.saving ? <CircularProgress size={16} thickness={5} sx={{ color: "#FFFFFF" }} /> : <FaIcon icon={DOWNLOAD_ICON} size={14} />}
+              sx={{ flex: 1, height: 48, borderRadius: "12px", background: AppTheme.primaryColor, color: "#FFFFFF", textTransform: "none", fontWeight: 700, "&:hover": { background: AppTheme.primaryColor } }}
+            >
+              Download
+            </Button>
+            <Button
+              variant="outlined"
+              className="receipt-back-home"
+              onClick={() => state.backToStart()}
+              startIcon={<FaIcon icon={Icons.arrowLeft} size={14} />}
+              sx={{ flex: 1, height: 48, borderRadius: "12px", borderColor: withOpacity("#FFFFFF", 0.2), color: withOpacity("#FFFFFF", 0.7), textTransform: "none", fontWeight: 600 }}
+            >
+              Tounen
+            </Button>
+          </div>
+        </ActionBarFrame>
+      </>
+    );
+  }
+  return (
+    <div className="receipt-review-screen" style={{ display: "flex", flexDirection: "column", height: "100%", background: AppTheme.backgroundColor }}>
+      <ReceiptTitleBar onBack={() => state.context.navigator.maybePop()} />
+      {body}
+    </div>
+  );
+}
