@@ -3,6 +3,8 @@ import { runAction } from "../ops";
 import { newDocumentId } from "../store";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireData, WireSession } from "../wire";
+import { receiptFeeCents } from "../receipt_texts";
+import { feeCents } from "./fees";
 import { balanceCentsOf } from "./ledger";
 
 let server: TestServer;
@@ -172,5 +174,20 @@ describe("paying exactly once", () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
     expect(balanceCentsOf(server.ctx, p.customer.user.uid).USD).toBe(4000);
     expect(ids.map((id) => server.ctx.store.get(`receipts/${id}`)?.data.status).sort()).toEqual(["paid", "unpaid"]);
+  });
+});
+
+describe("the payment's other checks", () => {
+  it("answers the spending check's refusal and moves nothing", async () => {
+    const p = await pair("700");
+    const id = receipt(p, 600);
+    const before = snapshot(p, id);
+    const res = await pay(p.customer, { receiptId: id });
+    expect([res.status, res.body.message]).toEqual([403, expect.stringMatching(/^Montan sa a depase limit chak jou ou \(rete \$500\.00\)\.$/)]);
+    expect(snapshot(p, id)).toEqual(before);
+  });
+
+  it("keeps the fee of the service's fee table", () => {
+    for (const cents of [203, 1000, 1050, 10000, 123456, 99999900]) expect(receiptFeeCents(cents)).toBe(feeCents("receipt_payment", cents));
   });
 });
