@@ -2,8 +2,10 @@
 // shows the screen's title and a way back. Every screen keeps the name and inputs it will have,
 // so its own file replaces it here without touching the callers.
 
+import { useEffect, useState } from "react";
 import { AppLocalizations } from "../config/app_localizations";
-import type { CollectionReference } from "../platform/firebase";
+import { AppTheme } from "../config/app_theme";
+import { doc, getApp, getAuth, getDoc, getFirestore } from "../platform/firebase";
 import type { JsonMap } from "../providers/app_state";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 
@@ -106,8 +108,28 @@ export function CardScreen() {
   return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
 }
 
-/** The merchant tab. */
+/** The merchant tab: the dashboard for an approved merchant (the status read once), else its plain page. */
 export function ServicesScreen() {
+  const [status, setStatus] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const uid = getAuth(getApp()).currentUser?.uid;
+    if (!uid) {
+      setStatus("none");
+      return;
+    }
+    getDoc(doc(getFirestore(getApp()), "users", uid))
+      .then((snap) => {
+        const value = snap.data()?.merchantStatus;
+        if (live) setStatus(typeof value === "string" ? value : "none");
+      })
+      .catch(() => live && setStatus("none"));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (status === null) return <div style={{ height: "100%", background: AppTheme.backgroundColor }} />;
+  if (status === "approved") return <MerchantDashboardScreen />;
   return <PlaceholderPage screen="ServicesScreen" title="Manchan" />;
 }
 
@@ -118,41 +140,13 @@ export function AccountScreen() {
 
 // ---- the merchant catalogue and receipts ---------------------------------------------------------
 
-/** A page of the merchant dashboard: it draws its own header and has no back arrow. */
-function PlaceholderDashboardPage({ screen, title }: { screen: string; title: string }) {
-  return (
-    <div data-placeholder-screen={screen} style={{ height: "100%", padding: "16px 20px", boxSizing: "border-box" }}>
-      <div style={{ color: "#FFFFFF", fontSize: 24, fontWeight: 700 }}>{title}</div>
-    </div>
-  );
-}
+import { MerchantDashboardScreen } from "./merchant/merchant_dashboard_screen";
 
-/** The dashboard's catalogue page. */
-export function MerchantProductsPage() {
-  return <PlaceholderDashboardPage screen="MerchantProductsPage" title="Pwodui" />;
-}
-
-/** The dashboard's list of receipts. */
-export function MerchantReceiptsPage() {
-  return <PlaceholderDashboardPage screen="MerchantReceiptsPage" title="Resi" />;
-}
+export { MerchantProductsPage } from "./merchant/merchant_products_page";
+export { MerchantReceiptsPage } from "./merchant/merchant_receipts_page";
 
 export { CreateReceiptScreen, type CreateReceiptScreenProps, ReceiptMode } from "./merchant/create_receipt_screen";
 
 export { ReceiptReviewScreen, type ReceiptReviewScreenProps } from "./merchant/receipt_review_screen";
 
-export interface AddEditProductScreenProps {
-  /** The collection `users/{uid}/merchant_products`. */
-  productsRef: CollectionReference;
-  /** The collection `users/{uid}/merchant_categories`. */
-  categoriesRef: CollectionReference;
-  uid: string;
-  /** The product's document id in edit mode; absent for a new product. */
-  docId?: string;
-  /** The product map as loaded (with its `docId`) in edit mode. */
-  product?: JsonMap;
-}
-
-export function AddEditProductScreen({ docId }: AddEditProductScreenProps) {
-  return <PlaceholderPage screen="AddEditProductScreen" title={docId ? "Modifye Pwodui" : "Nouvo Pwodui"} />;
-}
+export { AddEditProductScreen, type AddEditProductScreenProps } from "./merchant/add_edit_product_screen";

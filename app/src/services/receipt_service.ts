@@ -14,7 +14,6 @@ import {
   receivedNotice,
   updateNotice,
 } from "../../../server/src/receipt_texts";
-import { settings } from "../config/settings";
 import {
   collection,
   doc,
@@ -165,7 +164,8 @@ export class ReceiptService {
     const token = user ? await getIdToken(user) : null;
     let reply: Awaited<ReturnType<typeof backendRequest>>;
     try {
-      reply = await backendRequest("/receipts/pay", { method: "POST", token, body: { receiptId }, baseUrl: settings.baseUrl });
+      // One key per press: a retried request is answered once; the receipt itself moves money once whatever the keys.
+      reply = await backendRequest("/receipts/pay", { method: "POST", token, body: { receiptId }, headers: { "Idempotency-Key": crypto.randomUUID() } });
     } catch {
       throw new ReceiptException("Erè koneksyon. Eseye ankò.");
     }

@@ -434,7 +434,7 @@ function _buildStepIndicator(step: number) {
   const parts: ReactNode[] = [];
   labels.forEach((label, i) => {
     const active = i <= step;
-    if (i > 0) parts.push(<div key={`line${i}`} style={{ flex: 1, height: 2, marginTop: 11, background: i - 1 < step ? withOpacity(AppTheme.primaryColor, 0.5) : white(0.1) }} />);
+    if (i > 0) parts.push(<div key={`line-${label}`} style={{ flex: 1, height: 2, marginTop: 11, background: i - 1 < step ? withOpacity(AppTheme.primaryColor, 0.5) : white(0.1) }} />);
     parts.push(
       <div key={label} className="step" data-active={active} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4, width: 64 }}>
         <div
