@@ -120,7 +120,17 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   }
 }
 
-async function prepare(server: TestServer, context: BrowserContext): Promise<Scenario> {
+/**
+ * A second phone on the same service (another user, another browser context). Closing it closes
+ * only its context; the scenario it came from owns the service.
+ */
+export async function addPhone(s: Scenario, viewport: { width: number; height: number } = phoneViewport): Promise<Scenario> {
+  const b = await launchBrowser();
+  const context = await b.newContext({ viewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: "block" });
+  return prepare(s.server, context, false);
+}
+
+async function prepare(server: TestServer, context: BrowserContext, ownsServer = true): Promise<Scenario> {
   const consoleErrors: string[] = [];
   const pageErrors: string[] = [];
   const externalRequests: string[] = [];
@@ -174,7 +184,7 @@ async function prepare(server: TestServer, context: BrowserContext): Promise<Sce
       try {
         await context.close();
       } finally {
-        await server.close();
+        if (ownsServer) await server.close();
       }
     },
   };

@@ -158,8 +158,13 @@ export class ReceiptScreenPage extends PageObject {
   }
 
   get badge(): Locator {
-    return this.top.locator(".receipt-card .receipt-status-badge");
+    return this.top.locator(".receipt-card .receipt-status-label");
   }
+}
+
+/** A node's text without the icon font's glyphs (they sit in the private-use area). */
+export async function textOf(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? "").replace(/[\uE000-\uF8FF]/g, "").trim();
 }
 
 /** A small PNG of one colour, as a camera roll would hold. */

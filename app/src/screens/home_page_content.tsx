@@ -633,6 +633,7 @@ function UnpaidReceipts({ rows, onOpen }: { rows: UnpaidReceiptRow[]; onOpen: (i
         <ButtonBase
           key={row.id}
           className="unpaid-receipt"
+          data-receipt-id={row.id}
           onClick={() => onOpen(row.id)}
           style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", padding: "10px 4px", borderRadius: AppTheme.borderRadiusSm, textAlign: "start" }}
         >

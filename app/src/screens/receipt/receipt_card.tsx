@@ -82,7 +82,7 @@ export function StatusBadge({ status, variant }: { status: string; variant: "cus
       style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 20, background: look.fill, color: look.color, fontWeight: 700, fontSize: 14 }}
     >
       <FaIcon icon={look.icon} size={14} color={look.color} />
-      {look.label}
+      <span className="receipt-status-label">{look.label}</span>
     </div>
   );
 }
