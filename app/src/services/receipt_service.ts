@@ -71,6 +71,8 @@ const CUSTOMER_KEYS = ["firstName", "lastName", "phone", "zelvoTag"] as const;
 
 export class ReceiptService {
   private static _shared: ReceiptService | null = null;
+  /** Tests point the payment at their own service; the app uses the build's setting. */
+  static baseUrl: string | undefined;
 
   static get instance(): ReceiptService {
     ReceiptService._shared ??= new ReceiptService();
@@ -165,7 +167,7 @@ export class ReceiptService {
     let reply: Awaited<ReturnType<typeof backendRequest>>;
     try {
       // One key per press: a retried request is answered once; the receipt itself moves money once whatever the keys.
-      reply = await backendRequest("/receipts/pay", { method: "POST", token, body: { receiptId }, headers: { "Idempotency-Key": crypto.randomUUID() } });
+      reply = await backendRequest("/receipts/pay", { method: "POST", token, body: { receiptId }, baseUrl: ReceiptService.baseUrl, headers: { "Idempotency-Key": crypto.randomUUID() } });
     } catch {
       throw new ReceiptException("Erè koneksyon. Eseye ankò.");
     }
