@@ -190,18 +190,32 @@ export class CodeSessions {
   }
 
   /**
-   * Uses up the verified, unused, still valid session of this purpose for the phone; false when
-   * there is none. Not tied to the device: the app draws a new device id at every send, also one
-   * whose request failed, so the code it confirmed may have gone out under an earlier id.
-   * Call inside the transaction of whatever it is used for.
+   * Binds a verified, unused, still valid session to the account that will use it; a session
+   * already bound to another account is refused. Holding the token is what proves the code was
+   * confirmed by this caller.
    */
-  useVerified(purpose: CodePurpose, phone: string): boolean {
+  bind(token: string, purpose: CodePurpose, uid: string): CodeSession {
+    const row = this.row(token, purpose);
+    if (!row || row.verified_at === null || row.used_at !== null || Date.now() >= row.created_at + SESSION_TTL_MS || (row.uid !== null && row.uid !== uid)) {
+      throw new ApiError(400, CODE_MESSAGES.unknownSession);
+    }
+    this.db.prepare("UPDATE code_sessions SET uid = ? WHERE token_hash = ?").run(uid, row.token_hash);
+    return toSession({ ...row, uid });
+  }
+
+  /**
+   * Uses up the verified, unused, still valid session of this purpose for the phone that is bound
+   * to `uid`; false when there is none. Not tied to the device: the app draws a new device id at
+   * every send, also one whose request failed, so the code it confirmed may have gone out under
+   * an earlier id. Call inside the transaction of whatever it is used for.
+   */
+  useVerified(purpose: CodePurpose, phone: string, uid: string): boolean {
     const now = Date.now();
     const row = this.db
-      .prepare<[string, string, number], { token_hash: string }>(
-        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
+      .prepare<[string, string, string, number], { token_hash: string }>(
+        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND uid = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
       )
-      .get(purpose, phone, now - SESSION_TTL_MS);
+      .get(purpose, phone, uid, now - SESSION_TTL_MS);
     if (!row) return false;
     this.db.prepare("UPDATE code_sessions SET used_at = ? WHERE token_hash = ?").run(now, row.token_hash);
     return true;

@@ -5,7 +5,7 @@ import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN } from "../store/rules_users";
 import { TAG_TAKEN_MESSAGE } from "../wire";
-import { ApiError, readBody } from "./index";
+import { ApiError, readBody, requireUser } from "./index";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
 import { claimZelvoTag } from "./profile";
 
@@ -39,7 +39,7 @@ addCommitCheck(({ writes, tx, db }) => {
     const { phone, deviceId, zelvoTag } = w.after;
     if (typeof phone !== "string" || typeof deviceId !== "string" || typeof zelvoTag !== "string") throw new StoreError("permission-denied", "Missing or insufficient permissions.");
     if (phoneHolder(tx, phone, uid) !== null) throw new StoreError("permission-denied", "The phone number belongs to another account.");
-    if (!codeSessionsOf(db)?.useVerified("signup", phone)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
+    if (!codeSessionsOf(db)?.useVerified("signup", phone, uid)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
     try {
       claimZelvoTag({ db }, tx, uid, zelvoTag);
     } catch (err) {
@@ -66,6 +66,16 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       return token;
     })();
     return { otpSessionToken };
+  });
+
+  // Signed in as the new account, before its documents: only the wizard that asked for the code
+  // holds the session's token, so only its account can then claim the number.
+  app.post("/bind-signup-otp", async (req) => {
+    const uid = await requireUser(req);
+    const { otpSessionToken } = readBody(req, { otpSessionToken: "string" });
+    const session = sessions.bind(otpSessionToken, "signup", uid);
+    if (phoneHolder(ctx.store, session.phone, uid) !== null) throw new ApiError(409, PHONE_EXISTS_MESSAGE);
+    return {};
   });
 
   app.post("/verify-signup-otp", async (req) => {
