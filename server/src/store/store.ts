@@ -141,6 +141,8 @@ export class DocumentStore {
       for (const r of reads) {
         if (this.versionOf(r.path) !== r.version) throw new StoreError("aborted", `The document ${r.path} changed since it was read.`);
       }
+      // Judged from the paths first: a write no rule could allow costs nothing to refuse.
+      if (enforce && !list.every((w) => this.rules.mayWrite(w.kind === "delete" ? ["delete"] : ["create", "update"], w.path))) throw permissionDenied();
       const working = new Map<string, WireData | null>();
       const current = (p: string) => (working.has(p) ? (working.get(p) ?? null) : stored(p));
       // Under the rules, a write that cannot be applied is still judged first, so that its error
