@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Agent, fetch as undiciFetch } from "undici";
 import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
@@ -94,12 +95,29 @@ export async function signUpTestUser(server: { url: string }, opts: { email?: st
  * One JSON request to the service as the app sends it: a body is sent as JSON, a session as its
  * bearer token. The reply's body is decoded whatever the status.
  */
-// biome-ignore lint/suspicious/noExplicitAny: tests check replies field by field
-export async function requestJson(server: { url: string }, method: string, path: string, opts: { body?: unknown; session?: { idToken: string } | null } = {}): Promise<{ status: number; body: any }> {
+export async function requestJson(
+  server: { url: string },
+  method: string,
+  path: string,
+  opts: { body?: unknown; session?: { idToken: string } | null; from?: string } = {},
+  // biome-ignore lint/suspicious/noExplicitAny: tests check replies field by field
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = opts.session ? bearer(opts.session) : {};
   if (opts.body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(`${server.url}${path}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  const init = { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) };
+  const res = opts.from === undefined ? await fetch(`${server.url}${path}`, init) : await undiciFetch(`${server.url}${path}`, { ...init, dispatcher: clientAt(opts.from) });
   return { status: res.status, body: await res.json() };
+}
+
+const clients = new Map<string, Agent>();
+/** A client whose requests come from another loopback address (127.0.0.2 ...), as another caller's would. */
+function clientAt(address: string): Agent {
+  let agent = clients.get(address);
+  if (!agent) {
+    agent = new Agent({ localAddress: address });
+    clients.set(address, agent);
+  }
+  return agent;
 }
 
 /** The Authorization header of a session's ID token. */

@@ -4,6 +4,7 @@ import type { ServiceContext } from "../service_context";
 import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN } from "../store/rules_users";
+import { throttleOf } from "../throttle";
 import { TAG_TAKEN_MESSAGE } from "../wire";
 import { ApiError, readBody, requireUser } from "./index";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
@@ -12,6 +13,8 @@ import { claimZelvoTag } from "./profile";
 // The app's own texts for these refusals, shown as they come.
 export const INVALID_PHONE_MESSAGE = "Nimewo telefòn pa valab";
 export const PHONE_EXISTS_MESSAGE = "Nimewo telefòn sa a deja anrejistre. Eseye konekte.";
+/** A client address asking too often whether numbers are taken. */
+export const TOO_MANY_REQUESTS_MESSAGE = "Twòp demann. Tanpri eseye ankò nan yon minit.";
 /** The refusal of an account creation whose payment tag another user holds; the app draws new digits. */
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
@@ -52,19 +55,27 @@ addCommitCheck(({ writes, tx, db }) => {
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const sessions = codeSessions(ctx);
 
-  // Signed out: the wizard confirms the number before any account exists.
+  // Signed out: the wizard confirms the number before any account exists. A resend carries the
+  // session of the code asked for before, which makes the caller that session's owner.
   app.post("/send-signup-otp", async (req) => {
-    const { phoneNumber, deviceId } = readBody(req, { phoneNumber: "string", deviceId: "string" });
+    const { phoneNumber, deviceId, otpSessionToken: previous } = readBody(req, { phoneNumber: "string", deviceId: "string", otpSessionToken: "string|null?" });
     if (!PHONE_PATTERN.test(phoneNumber)) throw new ApiError(400, INVALID_PHONE_MESSAGE);
     checkDeviceId(deviceId);
+    if (!throttleOf(ctx.store, "existenceProbes").take(req.ip)) throw new ApiError(429, TOO_MANY_REQUESTS_MESSAGE);
+    const byAddress = throttleOf(ctx.store, "codeSendsPerAddress");
+    const byDevice = throttleOf(ctx.store, "codeSendsPerDevice");
+    const waitMs = Math.max(byAddress.retryAfterMs(req.ip), byDevice.retryAfterMs(deviceId));
+    if (waitMs > 0) throw new ApiError(429, CODE_MESSAGES.tooManySends(Math.ceil(waitMs / 60_000)));
     const otpSessionToken = ctx.db.transaction(() => {
       if (phoneHolder(ctx.store, phoneNumber) !== null) throw new ApiError(409, PHONE_EXISTS_MESSAGE);
       const token = sessions.open({ purpose: "signup", phone: phoneNumber, deviceId });
-      sessions.sendCode(token, "signup");
-      // Only the newest code of a number counts; a number already confirmed stays confirmed.
-      sessions.closeOthers(token, "signup");
+      sessions.sendCode(token, "signup", previous ?? null);
+      // The caller's newest code is the one that counts; a number already confirmed stays confirmed.
+      sessions.closeOthers(token, "signup", previous ?? null);
       return token;
     })();
+    byAddress.hit(req.ip);
+    byDevice.hit(deviceId);
     return { otpSessionToken };
   });
 

@@ -308,7 +308,9 @@ export class _SignupScreenState extends ScreenState {
       this._signupDeviceId = this._randomUUID();
       const reply = await backendRequest("/send-signup-otp", {
         method: "POST",
-        body: { phoneNumber: phone, deviceId: this._signupDeviceId },
+        // A resend shows the code session asked for before: the service then knows the wizard as
+        // that code's owner, whom strangers asking for the same number cannot lock out.
+        body: { phoneNumber: phone, deviceId: this._signupDeviceId, ...(this._otpSessionToken ? { otpSessionToken: this._otpSessionToken } : {}) },
         baseUrl: this._baseUrl,
       });
       const body = decodeJson(reply.text);
