@@ -16,6 +16,8 @@ export type TestServerOptions = {
   /** A data directory to use and keep; default a fresh temporary one, removed on close. */
   dataDir?: string;
   maxUploadBytes?: number;
+  /** Receives the service's log lines (JSON, one a line); default none are written. */
+  logStream?: { write(line: string): void };
 };
 
 export type TestServer = {
@@ -29,7 +31,7 @@ export type TestServer = {
 };
 
 async function listen(opts: TestServerOptions, dataDir: string, ownsDir: boolean, port: number): Promise<TestServer> {
-  const built = await buildServer({ dataDir, mode: opts.mode ?? "development", staticDir: opts.staticDir ?? null, maxUploadBytes: opts.maxUploadBytes, logger: false });
+  const built = await buildServer({ dataDir, mode: opts.mode ?? "development", staticDir: opts.staticDir ?? null, maxUploadBytes: opts.maxUploadBytes, logger: false, logStream: opts.logStream });
   let address: string;
   try {
     address = await built.app.listen({ host: "127.0.0.1", port });
@@ -111,7 +113,7 @@ export async function requestJson(
 
 const clients = new Map<string, Agent>();
 /** A client whose requests come from another loopback address (127.0.0.2 ...), as another caller's would. */
-function clientAt(address: string): Agent {
+export function clientAt(address: string): Agent {
   let agent = clients.get(address);
   if (!agent) {
     agent = new Agent({ localAddress: address });

@@ -131,6 +131,11 @@ export function effectiveOrder(q: WireQuery): WireOrder[] {
   return order;
 }
 
+/** Whether the document belongs in the query's result, its limit aside (filters, and the fields it orders by). */
+export function queryMatches(doc: WireDoc, q: WireQuery): boolean {
+  return runQuery([doc], { ...q, limit: null }).length === 1;
+}
+
 /** Runs a checked query over the documents of its collection. */
 export function runQuery(docs: WireDoc[], q: WireQuery): WireDoc[] {
   const order = effectiveOrder(q);
