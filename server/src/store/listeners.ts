@@ -43,7 +43,7 @@ export class ListenerSession {
     this.send = send;
     this.userExists = options.userExists ?? (() => true);
     this.maxListeners = options.maxListeners ?? MAX_LISTENERS;
-    this.unsubscribe = store.subscribe((paths) => this.onCommit(paths));
+    this.unsubscribe = store.subscribe((paths, read) => this.onCommit(paths, read));
   }
 
   /**
@@ -126,7 +126,7 @@ export class ListenerSession {
     for (const l of [...this.listeners.values()]) this.run(l);
   }
 
-  private onCommit(paths: string[]): void {
+  private onCommit(paths: string[], stored: (path: string) => WireDoc | null): void {
     if (this.listeners.size === 0) return;
     // A lapse re-runs every listener already.
     if (this.checkAuth()) return;
@@ -138,12 +138,6 @@ export class ListenerSession {
       if (list) list.push(p);
       else byCollection.set(c, [p]);
     }
-    // Each changed document is read once, whatever number of listeners look at it.
-    const current = new Map<string, WireDoc | null>();
-    const stored = (p: string) => {
-      if (!current.has(p)) current.set(p, this.store.get(p));
-      return current.get(p) ?? null;
-    };
     for (const l of [...this.listeners.values()]) {
       if ("doc" in l) {
         if (docs.has(l.doc)) this.run(l);

@@ -49,7 +49,7 @@ type Row = { path: string; id: string; data: string; version: number };
 export class DocumentStore {
   readonly rules: RuleSet;
   private readonly db: Db;
-  private readonly subscribers = new Set<(changedPaths: string[]) => void>();
+  private readonly subscribers = new Set<(changedPaths: string[], read: (path: string) => WireDoc | null) => void>();
   private active: WriteState | null = null;
   private readonly sql;
 
@@ -244,7 +244,7 @@ export class DocumentStore {
   }
 
   /** Hears the paths of every successful commit; returns the unsubscribe function. */
-  subscribe(fn: (changedPaths: string[]) => void): () => void {
+  subscribe(fn: (changedPaths: string[], read: (path: string) => WireDoc | null) => void): () => void {
     this.subscribers.add(fn);
     return () => {
       this.subscribers.delete(fn);
@@ -288,9 +288,15 @@ export class DocumentStore {
   }
 
   private notify(paths: string[]): void {
+    // Every subscriber looks at the same changed documents: each is read once per commit.
+    const current = new Map<string, WireDoc | null>();
+    const read = (p: string): WireDoc | null => {
+      if (!current.has(p)) current.set(p, this.get(p));
+      return current.get(p) ?? null;
+    };
     for (const fn of [...this.subscribers]) {
       try {
-        fn(paths);
+        fn(paths, read);
       } catch (err) {
         // One broken listener must not keep the others from hearing of a commit that already happened.
         console.error("document store subscriber failed:", err);
