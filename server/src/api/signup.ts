@@ -3,12 +3,12 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
-import { PHONE_PATTERN } from "../store/rules_users";
+import { PHONE_PATTERN, plainText } from "../store/rules_users";
 import { throttleOf } from "../throttle";
 import { TAG_TAKEN_MESSAGE } from "../wire";
 import { ApiError, readBody, requireUser } from "./index";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
-import { claimZelvoTag } from "./profile";
+import { claimZelvoTag, TAG_FORMAT_MESSAGE, tagFormatOk } from "./profile";
 
 // The app's own texts for these refusals, shown as they come.
 export const INVALID_PHONE_MESSAGE = "Nimewo telefòn pa valab";
@@ -17,8 +17,6 @@ export const PHONE_EXISTS_MESSAGE = "Nimewo telefòn sa a deja anrejistre. Eseye
 export const TOO_MANY_REQUESTS_MESSAGE = "Twòp demann. Tanpri eseye ankò nan yon minit.";
 /** The refusal of an account creation whose payment tag another user holds; the app draws new digits. */
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-const CONTROL = /[\u0000-\u001f\u007f]/;
 const USER_DOC_PATH = /^users\/[^/]+$/;
 
 type Reader = Pick<StoreTransaction, "query">;
@@ -30,7 +28,7 @@ export function phoneHolder(reader: Reader, phone: string, exceptUid?: string): 
 }
 
 function checkDeviceId(deviceId: string): void {
-  if (deviceId.length === 0 || deviceId.length > 128 || CONTROL.test(deviceId)) throw new ApiError(400, 'The field "deviceId" must be 1 to 128 characters without control characters.');
+  if (deviceId.length === 0 || !plainText(deviceId, 128)) throw new ApiError(400, 'The field "deviceId" must be 1 to 128 characters without control characters.');
 }
 
 // A user document the app creates must come with its confirmed phone, a phone nobody holds and a
@@ -41,6 +39,7 @@ addCommitCheck(({ writes, tx, db }) => {
     const uid = w.path.slice("users/".length);
     const { phone, deviceId, zelvoTag } = w.after;
     if (typeof phone !== "string" || typeof deviceId !== "string" || typeof zelvoTag !== "string") throw new StoreError("permission-denied", "Missing or insufficient permissions.");
+    if (!tagFormatOk(zelvoTag)) throw new StoreError("permission-denied", TAG_FORMAT_MESSAGE);
     if (phoneHolder(tx, phone, uid) !== null) throw new StoreError("permission-denied", "The phone number belongs to another account.");
     if (!codeSessionsOf(db)?.useVerified("signup", phone, uid)) throw new StoreError("permission-denied", "The phone number has not been confirmed with a code.");
     try {
