@@ -162,7 +162,7 @@ describe("the customer's operations", () => {
     await service.payLaterReceipt(id);
     const after = receipt(id);
     expect(after?.status).toBe("unpaid");
-    expect((after?.updatedAt as { ms: number }).ms).toBeGreaterThan(before.ms);
+    expect((after?.updatedAt as { ms: number } | undefined)?.ms).toBeGreaterThan(before.ms);
     const notice = noticesOf(merchant.uid).find((n) => n.data.receiptId === id)?.data;
     expect(notice).toMatchObject({ type: "receipt_update", title: "Mizajou Resi", body: "Jan Batis chwazi peye resi $5.00 ou a pita." });
   });
