@@ -55,7 +55,8 @@ export function visibleReceipts(receipts: JsonMap[], chip: string, search: strin
       const ua = statusOf(a) === "unpaid" ? 0 : 1;
       const ub = statusOf(b) === "unpaid" ? 0 : 1;
       if (ua !== ub) return ua - ub;
-      return millisOf(b.createdAt) - millisOf(a.createdAt);
+      // Two receipts without a date are equal (-Infinity - -Infinity is NaN).
+      return millisOf(b.createdAt) - millisOf(a.createdAt) || 0;
     });
 }
 
