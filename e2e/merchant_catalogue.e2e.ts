@@ -41,6 +41,16 @@ describe("the merchant's catalogue", () => {
     await sheet.locator(".category-row", { hasText: "Manje" }).waitFor();
     await expect(sheet.locator(".category-row").count()).resolves.toBe(1);
     await expect(sheet.getByLabel("Non kategori").inputValue()).resolves.toBe("");
+    // The sheet opens at 55 % of the screen and its handle raises it to 85 %.
+    const panel = sheet.locator(".category-sheet");
+    await expect(panel.getAttribute("data-height")).resolves.toBe("0.55");
+    const handle = await sheet.locator(".sheet-handle").boundingBox();
+    if (!handle) throw new Error("no handle");
+    await s.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await s.page.mouse.down();
+    await s.page.mouse.move(handle.x + handle.width / 2, handle.y - 400, { steps: 8 });
+    await s.page.mouse.up();
+    await expect(panel.getAttribute("data-height")).resolves.toBe("0.85");
     await s.screenshot("catalogue-categories");
     await products.tapOutside();
     await sheet.waitFor({ state: "detached" });

@@ -3,7 +3,7 @@
 
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { amountText } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
@@ -207,6 +207,76 @@ export class _MerchantProductsPageState extends ScreenState {
   }
 }
 
+/** The on-screen keyboard's overlap of the layout, from the visual viewport (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    read();
+    vv.addEventListener("resize", read);
+    vv.addEventListener("scroll", read);
+    return () => {
+      vv.removeEventListener("resize", read);
+      vv.removeEventListener("scroll", read);
+    };
+  }, []);
+  return inset;
+}
+
+const SHEET_START = 0.55;
+const SHEET_MAX = 0.85;
+
+/** The grab handle moves the sheet between 55 % and 85 % of the screen; the navigator's own drag-down still closes it. */
+function useSheetHeight(handle: RefObject<HTMLDivElement | null>): number {
+  const [fraction, setFraction] = useState(SHEET_START);
+  useEffect(() => {
+    const el = handle.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let startFraction = SHEET_START;
+    let current = SHEET_START;
+    const begin = (y: number) => {
+      startY = y;
+      startFraction = current;
+    };
+    const move = (y: number, e: Event) => {
+      if (startY === null) return;
+      const next = Math.min(SHEET_MAX, Math.max(SHEET_START, startFraction + (startY - y) / window.innerHeight));
+      // Upward, or back down while taller than the start: the sheet's height, not a dismissal.
+      if (next !== current || startFraction > SHEET_START) {
+        e.stopPropagation();
+        if (e.cancelable) e.preventDefault();
+      }
+      current = next;
+      setFraction(next);
+    };
+    const end = () => {
+      startY = null;
+    };
+    const onPointerDown = (e: PointerEvent) => begin(e.clientY);
+    const onPointerMove = (e: PointerEvent) => move(e.clientY, e);
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => move(e.touches[0].clientY, e);
+    el.addEventListener("pointerdown", onPointerDown);
+    window.addEventListener("pointermove", onPointerMove, true);
+    window.addEventListener("pointerup", end);
+    el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("touchmove", onTouchMove, { passive: false });
+    el.addEventListener("touchend", end);
+    return () => {
+      el.removeEventListener("pointerdown", onPointerDown);
+      window.removeEventListener("pointermove", onPointerMove, true);
+      window.removeEventListener("pointerup", end);
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchmove", onTouchMove);
+      el.removeEventListener("touchend", end);
+    };
+  }, [handle]);
+  return fraction;
+}
+
 function CategorySheet({ state }: { state: _MerchantProductsPageState }) {
   const [text, setText] = useState("");
   const [, rerender] = useState(0);
@@ -215,12 +285,21 @@ function CategorySheet({ state }: { state: _MerchantProductsPageState }) {
     state.addListener(fn);
     return () => state.removeListener(fn);
   }, [state]);
+  const handle = useRef<HTMLDivElement>(null);
+  const fraction = useSheetHeight(handle);
+  const keyboard = useKeyboardInset();
   const add = async () => {
     if (await state.addCategory(text)) setText("");
   };
   return (
-    <div className="category-sheet" style={{ padding: "12px 20px 20px", paddingBottom: "calc(20px + env(safe-area-inset-bottom))", minHeight: "48vh" }}>
-      <div style={{ width: 40, height: 4, borderRadius: 2, background: white(0.2), margin: "0 auto 16px" }} />
+    <div
+      className="category-sheet"
+      data-height={fraction.toFixed(2)}
+      style={{ display: "flex", flexDirection: "column", boxSizing: "border-box", height: `${Math.round(fraction * 100)}dvh`, padding: "0 20px", paddingBottom: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}
+    >
+      <div ref={handle} className="sheet-handle" style={{ padding: "12px 0 16px", cursor: "ns-resize", touchAction: "none" }}>
+        <div style={{ width: 40, height: 4, borderRadius: 2, background: white(0.2), margin: "0 auto" }} />
+      </div>
       <div style={{ color: "#FFFFFF", fontWeight: 700, fontSize: 20, marginBottom: 14 }}>Kategori</div>
       <div style={{ display: "flex", gap: 10, marginBottom: 16 }}>
         <input
@@ -241,6 +320,7 @@ function CategorySheet({ state }: { state: _MerchantProductsPageState }) {
           <FaIcon icon={Icons.plus} size={16} />
         </button>
       </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       {state.categories.length === 0 ? (
         <div style={{ color: white(0.4), textAlign: "center", paddingTop: 16 }}>Pa gen kategori ankò.</div>
       ) : (
@@ -254,6 +334,7 @@ function CategorySheet({ state }: { state: _MerchantProductsPageState }) {
           </div>
         ))
       )}
+      </div>
     </div>
   );
 }
