@@ -14,6 +14,23 @@ export { StoreError } from "./errors";
 const MAX_DOC_BYTES = 1_048_576;
 /** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address). */
 const INDEXED_FIELDS = ["phone", "zelvoTag", "email"] as const;
+/** Top-level fields whose text ranges (a prefix search: >= q and <= q + "\uF8FF") read an index. */
+const RANGE_FIELDS = ["firstName"] as const;
+
+/**
+ * The first text after every text that begins with `q`, in code-point order (SQLite compares UTF-8
+ * bytes, which keeps that order): q with its last code point raised by one. Null when there is none
+ * or q is not well-formed text.
+ */
+function prefixEnd(q: string): string | null {
+  if (/\p{Cs}/u.test(q)) return null;
+  const points = [...q];
+  while (points.length > 0) {
+    const last = (points.pop() as string).codePointAt(0) as number;
+    if (last < 0x10ffff) return points.join("") + String.fromCodePoint(last + 1 === 0xd800 ? 0xe000 : last + 1);
+  }
+  return null;
+}
 /** Ids of the placeholder documents of a result whose ids the rules hide. */
 export const HIDDEN_ID_PREFIX = "hidden-";
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -65,7 +82,7 @@ export class DocumentStore {
         version INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_documents_parent ON fs_documents (parent);
-      ${INDEXED_FIELDS.map((f) => `CREATE INDEX IF NOT EXISTS fs_documents_${f} ON fs_documents (parent, json_extract(data, '$.${f}'));`).join("\n")}
+      ${[...INDEXED_FIELDS, ...RANGE_FIELDS].map((f) => `CREATE INDEX IF NOT EXISTS fs_documents_${f} ON fs_documents (parent, json_extract(data, '$.${f}'));`).join("\n")}
       CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
     this.sql = {
@@ -73,6 +90,12 @@ export class DocumentStore {
       children: db.prepare<[string], Row>("SELECT path, id, data, version FROM fs_documents WHERE parent = ?"),
       childrenWhere: Object.fromEntries(
         INDEXED_FIELDS.map((f) => [f, db.prepare<[string, string], Row>(`SELECT path, id, data, version FROM fs_documents WHERE parent = ? AND json_extract(data, '$.${f}') = ?`)]),
+      ),
+      childrenBetween: Object.fromEntries(
+        RANGE_FIELDS.map((f) => [
+          f,
+          db.prepare<[string, string, string], Row>(`SELECT path, id, data, version FROM fs_documents WHERE parent = ? AND json_extract(data, '$.${f}') >= ? AND json_extract(data, '$.${f}') < ?`),
+        ]),
       ),
       upsert: db.prepare<[string, string, string, string, number]>(
         "INSERT INTO fs_documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version",
@@ -95,8 +118,14 @@ export class DocumentStore {
     // An equality on an indexed field reads only the documents that hold that text; the query
     // itself still decides.
     const pinned = query.where.find((w) => w.op === "==" && typeof w.value === "string" && Object.hasOwn(this.sql.childrenWhere, w.field));
-    const rows = pinned ? this.sql.childrenWhere[pinned.field].all(query.collection, pinned.value as string) : this.sql.children.all(query.collection);
-    return runQuery(rows.map(toDoc), query);
+    if (pinned) return runQuery(this.sql.childrenWhere[pinned.field].all(query.collection, pinned.value as string).map(toDoc), query);
+    // A prefix search on a range field reads the texts that begin with its lower bound: every text
+    // at or above q and at or below q + "\uF8FF" begins with q. The query itself still decides.
+    const from = query.where.find((w) => w.op === ">=" && typeof w.value === "string" && Object.hasOwn(this.sql.childrenBetween, w.field));
+    const to = from && query.where.find((w) => w.op === "<=" && w.field === from.field && w.value === `${from.value}\uF8FF`);
+    const end = from && to ? prefixEnd(from.value as string) : null;
+    if (from && end !== null) return runQuery(this.sql.childrenBetween[from.field].all(query.collection, from.value as string, end).map(toDoc), query);
+    return runQuery(this.sql.children.all(query.collection).map(toDoc), query);
   }
 
   /** A read as the app makes it: the read rules decide. */
