@@ -89,7 +89,11 @@ describe("a prefix search on first names", () => {
   it("reads the same documents through its index as a full scan would", () => {
     const store = new DocumentStore(openDatabase(":memory:"));
     const names: unknown[] = ["An", "Ana", "Anabel", "Anb", "Am", "ana", "An\u{1F600}x", "An\uFFFF", "An\u{10FFFF}z", "Ao", 5, null, "A\u{10FFFF}"];
-    store.transaction((tx) => names.forEach((firstName, i) => tx.set(`users/u${i}`, { firstName } as WireData)));
+    store.transaction((tx) => {
+      names.forEach((firstName, i) => {
+        tx.set(`users/u${i}`, { firstName } as WireData);
+      });
+    });
     const prefix = (text: string): WireQuery => ({ collection: "users", where: [w("firstName", ">=", text), w("firstName", "<=", `${text}\uF8FF`)], orderBy: [], limit: null });
     // Texts compare by code point, as UTF-8 bytes do.
     const cmp = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
