@@ -406,7 +406,7 @@ export function AddEditProductScreen(props: AddEditProductScreenProps) {
               )}
             </div>
           ))}
-          <div style={{ color: white(0.4), fontSize: 12 }}>Egz: 1 → $20, 3 → $55</div>
+          <div style={{ color: white(0.4), fontSize: 12, whiteSpace: "pre" }}>{"Egz: 1 → $20,  3 → $55"}</div>
         </div>
         <Field label="Kantite nan Stok" hint="0" className="product-stock-field" inputMode="numeric" value={state.stock} onChange={(v) => state.set("stock", v)} error={state.fieldError(state.stock)} />
         <Field label="Nivo Alèt Stok" hint="5" className="product-alert-field" inputMode="numeric" value={state.stockAlertLevel} onChange={(v) => state.set("stockAlertLevel", v)} />
