@@ -7,7 +7,6 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from "rea
 import { amountText } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
-import { ScreenState } from "../../navigation/screen_state";
 import {
   addDoc,
   type CollectionReference,
@@ -25,6 +24,7 @@ import {
 import { FaIcon, faGlyph, Icons } from "../../widgets/fa_icon";
 import type { JsonMap } from "../receipt/receipt_card";
 import { AddEditProductScreen } from "./add_edit_product_screen";
+import { SearchablePageState } from "./searchable_page_state";
 
 export type ProductRow = { id: string; data: JsonMap };
 export type CategoryRow = { id: string; name: string };
@@ -46,12 +46,9 @@ export function searchProducts(products: ProductRow[], search: string): ProductR
   return products.filter((p) => lower(p.data.name).includes(search) || lower(p.data.categoryName).includes(search));
 }
 
-export class _MerchantProductsPageState extends ScreenState {
+export class _MerchantProductsPageState extends SearchablePageState {
   products: ProductRow[] | null = null;
   categories: CategoryRow[] = [];
-  searchOpen = false;
-  searchText = "";
-  fieldText = "";
 
   get uid(): string {
     return getAuth(getApp()).currentUser?.uid ?? "";
@@ -82,22 +79,11 @@ export class _MerchantProductsPageState extends ScreenState {
     );
   }
 
-  toggleSearch(): void {
-    this.setState(() => {
-      this.searchOpen = !this.searchOpen;
-      if (!this.searchOpen) {
-        this.fieldText = "";
-        this.searchText = "";
-      }
-    });
+  /** Trimmed and in lower case. */
+  protected searchKey(text: string): string {
+    return text.trim().toLowerCase();
   }
 
-  onSearch(text: string): void {
-    this.setState(() => {
-      this.fieldText = text;
-      this.searchText = text.trim().toLowerCase();
-    });
-  }
 
   openEditor(product?: ProductRow): void {
     void this.context.navigator.push(

@@ -5,12 +5,12 @@ import type { ReactNode } from "react";
 import { amountText } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
-import { ScreenState } from "../../navigation/screen_state";
 import { onSnapshot, Timestamp } from "../../platform/firebase";
 import { ReceiptService } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 import { type JsonMap, numberOf, receiptMapOf } from "../receipt/receipt_card";
 import { ReceiptReviewScreen } from "./receipt_review_screen";
+import { SearchablePageState } from "./searchable_page_state";
 
 export const STATUS_CHIPS: readonly { key: string; label: string; icon: IconData }[] = [
   { key: "all", label: "Tout", icon: faGlyph(0xf5fd) },
@@ -70,12 +70,9 @@ export function receiptTitle(r: JsonMap): string {
   return typeof r.customerName === "string" && r.customerName !== "" ? `Resi "${r.customerName}"` : 'Resi "Vant Anrejistre"';
 }
 
-export class _MerchantReceiptsPageState extends ScreenState {
+export class _MerchantReceiptsPageState extends SearchablePageState {
   receipts: JsonMap[] | null = null;
   chip = "all";
-  searchText = "";
-  searchOpen = false;
-  fieldText = "";
 
   override initState(): void {
     this.addSubscription(
@@ -87,22 +84,11 @@ export class _MerchantReceiptsPageState extends ScreenState {
     );
   }
 
-  toggleSearch(): void {
-    this.setState(() => {
-      this.searchOpen = !this.searchOpen;
-      if (!this.searchOpen) {
-        this.fieldText = "";
-        this.searchText = "";
-      }
-    });
+  /** In lower case, not trimmed: spaces around the text count. */
+  protected searchKey(text: string): string {
+    return text.toLowerCase();
   }
 
-  onSearch(text: string): void {
-    this.setState(() => {
-      this.fieldText = text;
-      this.searchText = text.toLowerCase();
-    });
-  }
 
   choose(key: string): void {
     this.setState(() => (this.chip = key));

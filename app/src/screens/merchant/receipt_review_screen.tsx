@@ -3,64 +3,19 @@
 
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { createRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
 import { isFirstRoute } from "../../navigation/navigator";
-import { ScreenState } from "../../navigation/screen_state";
-import { doc, getApp, getDoc, getFirestore } from "../../platform/firebase";
-import { saveImageToGallery } from "../../platform/gallery";
-import { capturePng } from "../../platform/png_capture";
 import { FaIcon, Icons } from "../../widgets/fa_icon";
-import { ActionBarFrame, failureText, ReceiptTitleBar } from "../receipt/customer_receipt_screen";
-import { DOWNLOAD_ICON, type JsonMap, ReceiptCard, receiptMapOf } from "../receipt/receipt_card";
+import { ActionBarFrame, DOWNLOAD_ICON, ReceiptCard, ReceiptScreenState, ReceiptTitleBar } from "../receipt/receipt_card";
 
 export interface ReceiptReviewScreenProps {
   /** The id of a document of `receipts`. */
   receiptId: string;
 }
 
-export class _ReceiptReviewScreenState extends ScreenState<ReceiptReviewScreenProps> {
-  receipt: JsonMap | null = null;
-  loading = true;
-  saving = false;
-  readonly cardKey = createRef<HTMLDivElement>();
-
-  override initState(): void {
-    void this._loadReceipt();
-  }
-
-  async _loadReceipt(): Promise<void> {
-    try {
-      const snapshot = await getDoc(doc(getFirestore(getApp()), "receipts", this.widget.receiptId));
-      if (snapshot.exists()) {
-        const receipt = receiptMapOf(snapshot.id, snapshot.data());
-        this.setState(() => {
-          this.receipt = receipt;
-          this.loading = false;
-        });
-        return;
-      }
-    } catch {
-      // Shown as "Resi pa jwenn".
-    }
-    this.setState(() => (this.loading = false));
-  }
-
-  async _saveAsImage(): Promise<void> {
-    if (this.saving) return;
-    this.setState(() => (this.saving = true));
-    try {
-      const png = await capturePng(this.cardKey.current);
-      await saveImageToGallery(png, `resi_${this.widget.receiptId}`);
-      if (this.mounted) this.context.messenger.showSnackBar({ content: "✅ Resi anrejistre nan galri ou", backgroundColor: AppTheme.successColor, duration: 4000 });
-    } catch (error) {
-      if (this.mounted) this.context.messenger.showSnackBar({ content: `Erè: ${failureText(error)}`, backgroundColor: AppTheme.errorColor, duration: 4000 });
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
-  }
-
+export class _ReceiptReviewScreenState extends ReceiptScreenState<ReceiptReviewScreenProps> {
   /** Back to the first screen of the stack, whoever opened the review. */
   backToStart(): void {
     this.context.navigator.popUntil(isFirstRoute);

@@ -3,31 +3,17 @@
 
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { createRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { amountText, receiptFeeOf } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
-import { ScreenState } from "../../navigation/screen_state";
-import { doc, getApp, getDoc, getFirestore } from "../../platform/firebase";
-import { saveImageToGallery } from "../../platform/gallery";
-import { capturePng } from "../../platform/png_capture";
 import { ReceiptService } from "../../services/receipt_service";
 import { FaIcon, Icons } from "../../widgets/fa_icon";
-import { DOWNLOAD_ICON, type JsonMap, numberOf, ReceiptBackButton, ReceiptCard, receiptMapOf } from "./receipt_card";
+import { ActionBarFrame, DOWNLOAD_ICON, failureText, numberOf, ReceiptCard, ReceiptScreenState, ReceiptTitleBar } from "./receipt_card";
 
 export interface CustomerReceiptScreenProps {
   /** The id of a document of `receipts`. */
   receiptId: string;
-}
-
-/** An error's message as the screens show it after "Erè: ". */
-export function failureText(error: unknown): string {
-  return error instanceof Error && error.name === "Exception" ? String(error) : error instanceof Error ? error.message : String(error);
-}
-
-/** The message alone, without "Exception: " (the refused payment shows it so). */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Which buttons the action bar shows for a status. */
@@ -35,40 +21,12 @@ export function actionsFor(status: unknown): "pay" | "back" {
   return status === "paid" || status === "rejected" ? "back" : "pay";
 }
 
-export class _CustomerReceiptScreenState extends ScreenState<CustomerReceiptScreenProps> {
-  receipt: JsonMap | null = null;
-  loading = true;
+export class _CustomerReceiptScreenState extends ReceiptScreenState<CustomerReceiptScreenProps> {
+  /** One flag for the three actions. */
   busy = false;
-  saving = false;
-  readonly cardKey = createRef<HTMLDivElement>();
-
-  override initState(): void {
-    void this._loadReceipt();
-  }
-
-  async _loadReceipt(): Promise<void> {
-    try {
-      const snapshot = await getDoc(doc(getFirestore(getApp()), "receipts", this.widget.receiptId));
-      if (snapshot.exists()) {
-        const receipt = receiptMapOf(snapshot.id, snapshot.data());
-        this.setState(() => {
-          this.receipt = receipt;
-          this.loading = false;
-        });
-        return;
-      }
-    } catch {
-      // Shown as "Resi pa jwenn".
-    }
-    this.setState(() => (this.loading = false));
-  }
 
   get total(): number {
     return numberOf(this.receipt?.totalAmount);
-  }
-
-  private _snack(content: string, backgroundColor: string): void {
-    this.context.messenger.showSnackBar({ content, backgroundColor, duration: 4000 });
   }
 
   async _handlePay(): Promise<void> {
@@ -153,20 +111,6 @@ export class _CustomerReceiptScreenState extends ScreenState<CustomerReceiptScre
     }
   }
 
-  async _saveAsImage(): Promise<void> {
-    if (this.saving) return;
-    this.setState(() => (this.saving = true));
-    try {
-      const png = await capturePng(this.cardKey.current);
-      await saveImageToGallery(png, `resi_${this.widget.receiptId}`);
-      if (this.mounted) this._snack("✅ Resi anrejistre nan galri ou", AppTheme.successColor);
-    } catch (error) {
-      if (this.mounted) this._snack(`Erè: ${failureText(error)}`, AppTheme.errorColor);
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
-  }
-
   close(): void {
     this.context.navigator.maybePop();
   }
@@ -186,28 +130,6 @@ export function ReceiptDialog({ title, content, confirmLabel, confirmColor, onCl
           {confirmLabel}
         </Button>
       </div>
-    </div>
-  );
-}
-
-/** The title bar of both receipt screens. */
-export function ReceiptTitleBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px", paddingTop: "calc(12px + env(safe-area-inset-top))" }}>
-      <ReceiptBackButton onTap={onBack} />
-      <div style={{ flex: 1, color: "#FFFFFF", fontWeight: 700, fontSize: 20 }}>Resi</div>
-      {trailing}
-    </div>
-  );
-}
-
-export function ActionBarFrame({ children }: { children: ReactNode }) {
-  return (
-    <div
-      className="receipt-action-bar"
-      style={{ background: AppTheme.surfaceColor, borderTop: `1px solid ${withOpacity("#FFFFFF", 0.08)}`, padding: 16, paddingBottom: "calc(16px + env(safe-area-inset-bottom))" }}
-    >
-      {children}
     </div>
   );
 }

@@ -1,10 +1,13 @@
 // The printed-looking receipt both receipt screens draw: the customer's variant shows the fee of
 // an open receipt, the merchant's shows the customer and two more statuses.
 
-import { forwardRef, type ReactNode } from "react";
+import { createRef, forwardRef, type ReactNode } from "react";
 import { amountText, receiptFeeOf } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
-import { Timestamp } from "../../platform/firebase";
+import { ScreenState } from "../../navigation/screen_state";
+import { doc, getApp, getDoc, getFirestore, Timestamp } from "../../platform/firebase";
+import { saveImageToGallery } from "../../platform/gallery";
+import { capturePng } from "../../platform/png_capture";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 
 export type JsonMap = Record<string, unknown>;
@@ -199,5 +202,81 @@ export function ReceiptBackButton({ onTap }: { onTap: () => void }) {
     >
       <FaIcon icon={Icons.arrowLeft} size={16} />
     </button>
+  );
+}
+
+/** An error's message as the screens show it after "Erè: ". */
+export function failureText(error: unknown): string {
+  return error instanceof Error && error.name === "Exception" ? String(error) : error instanceof Error ? error.message : String(error);
+}
+
+
+
+/** What both receipt screens keep: the receipt read once by id, the loading flag, and the PNG export. */
+export abstract class ReceiptScreenState<W extends { receiptId: string }> extends ScreenState<W> {
+  receipt: JsonMap | null = null;
+  loading = true;
+  saving = false;
+  readonly cardKey = createRef<HTMLDivElement>();
+
+  override initState(): void {
+    void this._loadReceipt();
+  }
+
+  async _loadReceipt(): Promise<void> {
+    try {
+      const snapshot = await getDoc(doc(getFirestore(getApp()), "receipts", this.widget.receiptId));
+      if (snapshot.exists()) {
+        const receipt = receiptMapOf(snapshot.id, snapshot.data());
+        this.setState(() => {
+          this.receipt = receipt;
+          this.loading = false;
+        });
+        return;
+      }
+    } catch {
+      // Shown as "Resi pa jwenn".
+    }
+    this.setState(() => (this.loading = false));
+  }
+
+  protected _snack(content: string, backgroundColor: string): void {
+    if (this.mounted) this.context.messenger.showSnackBar({ content, backgroundColor, duration: 4000 });
+  }
+
+  async _saveAsImage(): Promise<void> {
+    if (this.saving) return;
+    this.setState(() => (this.saving = true));
+    try {
+      const png = await capturePng(this.cardKey.current);
+      await saveImageToGallery(png, `resi_${this.widget.receiptId}`);
+      this._snack("✅ Resi anrejistre nan galri ou", AppTheme.successColor);
+    } catch (error) {
+      this._snack(`Erè: ${failureText(error)}`, AppTheme.errorColor);
+    } finally {
+      if (this.mounted) this.setState(() => (this.saving = false));
+    }
+  }
+}
+
+/** The title bar of both receipt screens. */
+export function ReceiptTitleBar({ onBack, trailing }: { onBack: () => void; trailing?: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px", paddingTop: "calc(12px + env(safe-area-inset-top))" }}>
+      <ReceiptBackButton onTap={onBack} />
+      <div style={{ flex: 1, color: "#FFFFFF", fontWeight: 700, fontSize: 20 }}>Resi</div>
+      {trailing}
+    </div>
+  );
+}
+
+export function ActionBarFrame({ children }: { children: ReactNode }) {
+  return (
+    <div
+      className="receipt-action-bar"
+      style={{ background: AppTheme.surfaceColor, borderTop: `1px solid ${withOpacity("#FFFFFF", 0.08)}`, padding: 16, paddingBottom: "calc(16px + env(safe-area-inset-bottom))" }}
+    >
+      {children}
+    </div>
   );
 }
