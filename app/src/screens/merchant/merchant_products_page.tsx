@@ -2,7 +2,6 @@
 // that deletes, and the categories in a sheet.
 
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { amountText } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
@@ -24,6 +23,7 @@ import {
 import { FaIcon, faGlyph, Icons } from "../../widgets/fa_icon";
 import type { JsonMap } from "../receipt/receipt_card";
 import { AddEditProductScreen } from "./add_edit_product_screen";
+import { EmptyState, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 
 export type ProductRow = { id: string; data: JsonMap };
@@ -415,18 +415,12 @@ export function MerchantProductsPage() {
   const state = useScreenState(() => new _MerchantProductsPageState());
   let grid: ReactNode;
   if (state.products === null) {
-    grid = (
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: 60 }}>
-        <CircularProgress sx={{ color: AppTheme.primaryColor }} />
-      </div>
-    );
+    grid = <PageSpinner />;
   } else if (state.products.length === 0) {
     grid = (
-      <div className="products-empty" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10, paddingTop: 60, textAlign: "center" }}>
-        <FaIcon icon={Icons.boxesStacked} size={56} color={white(0.15)} />
-        <div style={{ color: "#FFFFFF", fontWeight: 700, fontSize: 17 }}>Pa gen produit ankò</div>
-        <div style={{ color: white(0.4), fontSize: 13 }}>Tape (+) pou ajoute premye produit ou.</div>
-      </div>
+      <EmptyState className="products-empty" icon={Icons.boxesStacked} title="Pa gen produit ankò">
+        Tape (+) pou ajoute premye produit ou.
+      </EmptyState>
     );
   } else {
     const shown = searchProducts(state.products, state.searchText);

@@ -1,6 +1,5 @@
 // Every receipt the merchant has made, live, with status chips, a search and unpaid ones first.
 
-import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 import { amountText } from "../../../../server/src/receipt_texts";
 import { AppTheme, withOpacity } from "../../config/app_theme";
@@ -10,6 +9,7 @@ import { ReceiptService } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 import { type JsonMap, numberOf, receiptMapOf } from "../receipt/receipt_card";
 import { ReceiptReviewScreen } from "./receipt_review_screen";
+import { EmptyState, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 
 export const STATUS_CHIPS: readonly { key: string; label: string; icon: IconData }[] = [
@@ -104,22 +104,14 @@ export function MerchantReceiptsPage() {
   const white = (o: number) => withOpacity("#FFFFFF", o);
   let list: ReactNode;
   if (state.receipts === null) {
-    list = (
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: 60 }}>
-        <CircularProgress sx={{ color: AppTheme.primaryColor }} />
-      </div>
-    );
+    list = <PageSpinner />;
   } else if (state.receipts.length === 0) {
     list = (
-      <div className="receipts-empty" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10, paddingTop: 60, textAlign: "center" }}>
-        <FaIcon icon={Icons.receipt} size={56} color={white(0.15)} />
-        <div style={{ color: "#FFFFFF", fontWeight: 700, fontSize: 17 }}>Pa gen resi ankò</div>
-        <div style={{ color: white(0.4), fontSize: 13 }}>
-          Peze "Voye Resi" oswa "Anrejistre Vant"
-          <br />
-          pou kreye premye resi ou a
-        </div>
-      </div>
+      <EmptyState className="receipts-empty" icon={Icons.receipt} title="Pa gen resi ankò">
+        Peze "Voye Resi" oswa "Anrejistre Vant"
+        <br />
+        pou kreye premye resi ou a
+      </EmptyState>
     );
   } else {
     const shown = visibleReceipts(state.receipts, state.chip, state.searchText);
