@@ -12,6 +12,7 @@ import { useBackHandler, useScreenState } from "../../navigation/hooks";
 import type { AnyRoute } from "../../navigation/navigator";
 import { ScreenState } from "../../navigation/screen_state";
 import { collection, doc, getApp, getAuth, getDoc, getFirestore, onSnapshot, orderBy, query } from "../../platform/firebase";
+import { useKeyboardInset } from "../../platform/keyboard";
 import { parseDecimal } from "../../services/numbers";
 import { type CustomerEntry, type MerchantInfo, ReceiptService, type ReceiptItem, type ReceiptWarranty } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
@@ -333,6 +334,7 @@ function AddProductSheet({ route, uid, onAdd }: { route: AnyRoute; uid: string; 
   const [price, setPrice] = useState("");
   const [qty, setQty] = useState("1");
   const [catalog, setCatalog] = useState<CatalogRow[] | null>(null);
+  const keyboard = useKeyboardInset();
   useEffect(
     () =>
       onSnapshot(
@@ -351,7 +353,7 @@ function AddProductSheet({ route, uid, onAdd }: { route: AnyRoute; uid: string; 
     close();
   };
   return (
-    <div className="add-product-sheet" style={{ padding: "12px 20px 20px", paddingBottom: "calc(20px + env(safe-area-inset-bottom))" }}>
+    <div className="add-product-sheet" style={{ padding: "12px 20px 20px", paddingBottom: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom))` }}>
       <div style={{ width: 40, height: 4, borderRadius: 2, background: white(0.2), margin: "0 auto 16px" }} />
       <div style={{ color: "#FFFFFF", fontWeight: 700, fontSize: 20, marginBottom: 14 }}>Ajoute Pwodui</div>
       <div style={{ display: "flex", gap: 8, marginBottom: 16 }}>

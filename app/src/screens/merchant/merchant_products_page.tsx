@@ -20,6 +20,7 @@ import {
   query,
   serverTimestamp,
 } from "../../platform/firebase";
+import { useKeyboardInset } from "../../platform/keyboard";
 import { FaIcon, faGlyph, Icons } from "../../widgets/fa_icon";
 import type { JsonMap } from "../receipt/receipt_card";
 import { AddEditProductScreen } from "./add_edit_product_screen";
@@ -191,24 +192,6 @@ export class _MerchantProductsPageState extends SearchablePageState {
       // The live grid stays as it is.
     }
   }
-}
-
-/** The on-screen keyboard's overlap of the layout, from the visual viewport (0 without one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    read();
-    vv.addEventListener("resize", read);
-    vv.addEventListener("scroll", read);
-    return () => {
-      vv.removeEventListener("resize", read);
-      vv.removeEventListener("scroll", read);
-    };
-  }, []);
-  return inset;
 }
 
 const SHEET_START = 0.55;
