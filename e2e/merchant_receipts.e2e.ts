@@ -17,7 +17,7 @@ describe("receipts between a merchant and a customer", () => {
   const stamp = Date.now();
   const merchantEmail = `boutik.${stamp}@example.com`;
   const customerEmail = `jan.${stamp}@example.com`;
-  const customerTag = `@janb${String(stamp).slice(-4)}`;
+  const customerTag = `#janb${String(stamp).slice(-4)}`;
 
   const receipts = () => shop.server.ctx.store.query({ collection: "receipts", where: [], orderBy: [], limit: null }).map((d) => d.data);
   const dashboard = () => new DashboardPage(shop.page);
