@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltServer, buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
 import { bearer, signUpTestUser, startTestServer } from "./testing";
-import type { WireUser } from "./wire";
+import type { WireUser } from "#protocol";
 
 describe("the service", () => {
   let staticDir: string;

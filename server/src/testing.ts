@@ -4,7 +4,7 @@ import path from "node:path";
 import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
-import type { WireSession } from "./wire";
+import type { WireSession } from "#protocol";
 
 export type TestServerOptions = {
   mode?: Mode;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
-import type { PushMessage } from "../wire";
-import { ApiError, readBody, requireUser } from "./index";
+import type { PushMessage } from "#protocol";
+import { ApiError, readBody, requireUser } from "./http";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;

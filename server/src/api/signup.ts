@@ -4,8 +4,8 @@ import type { ServiceContext } from "../service_context";
 import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN } from "../store/rules_users";
-import { TAG_TAKEN_MESSAGE } from "../wire";
-import { ApiError, readBody } from "./index";
+import { TAG_TAKEN_MESSAGE } from "#protocol";
+import { ApiError, readBody } from "./http";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
 import { claimZelvoTag } from "./profile";
 

@@ -4,7 +4,7 @@ import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import type { AuthContext } from "../context";
 import type { Db } from "../db";
 import type { Outbox } from "../outbox";
-import type { WireSession, WireUser } from "../wire";
+import type { WireSession, WireUser } from "#protocol";
 import { hashPassword, verifyPassword } from "./passwords";
 
 export const ID_TOKEN_ISSUER = "zelvo-local";

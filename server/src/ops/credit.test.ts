@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { savePushToken } from "../api/fcm";
 import { balanceCentsOf } from "../api/ledger";
 import { signUpTestUser, startTestServer, type TestServer } from "../testing";
-import { isWireTimestamp } from "../wire";
+import { isWireTimestamp } from "#protocol";
 import { OpsError } from "./action";
 import { runAction } from "./index";
 
