@@ -1,8 +1,5 @@
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fortawesome/fontawesome-free/css/all.min.css";
+// Inter and the icon fonts, as the build cuts them (scripts/vite/fonts.ts).
+import "./generated/fonts.css";
 import { createRoot } from "react-dom/client";
 import { settings } from "./config/settings";
 import { SharedObjects, SharedObjectsContext } from "./navigation";

@@ -52,7 +52,7 @@ import {
   SendScreen,
   TransactionsScreen,
   WithdrawScreen,
-} from "./placeholder_screens";
+} from "./lazy_screens";
 
 type JsonMap = Record<string, unknown>;
 

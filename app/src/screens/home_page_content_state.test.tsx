@@ -11,7 +11,7 @@ import { AppState } from "../providers/app_state";
 import { doubleText } from "../services/numbers";
 import { TwoFactorService } from "../services/two_factor_service";
 import { _HomePageContentState } from "./home_page_content";
-import { BalanceDetailScreen, KycScreen, SecurityScreen, SendScreen } from "./placeholder_screens";
+import { BalanceDetailScreen, KycScreen, SecurityScreen, SendScreen } from "./lazy_screens";
 
 describe("the home tab's state with the local service", () => {
   let h: Harness;

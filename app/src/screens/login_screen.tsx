@@ -26,9 +26,7 @@ import { TwoFactorService } from "../services/two_factor_service";
 import { AnimatedBackground, GradientButton, ModernTextField } from "../widgets/design_widgets";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { Form, FormController, TextEditingController, TextInputAction, TextInputType } from "../widgets/text_controller";
-import { HomeScreen } from "./home_screen";
-import { OtpScreen } from "./placeholder_screens";
-import { SignupScreen } from "./signup_screen";
+import { HomeScreen, OtpScreen, prefetchScreensWhenIdle, SignupScreen } from "./lazy_screens";
 
 export const LAST_EMAIL_PREFERENCE = "last_email";
 
@@ -110,6 +108,8 @@ export class _LoginScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadLastUserEmail();
+    // The road goes on to home: its code is fetched while the user types, so the sign-in never waits for it.
+    this.addSubscription(prefetchScreensWhenIdle(["HomeScreen"]));
   }
 
   override dispose(): void {

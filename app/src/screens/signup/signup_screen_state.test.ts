@@ -9,7 +9,7 @@ import { deleteApp, type FirebaseApp, getAuth, initializeApp, signOut } from "..
 import { type Harness, startHarness } from "../../platform/firebase/test_support";
 import { Preferences } from "../../platform/preferences";
 import { AppState } from "../../providers/app_state";
-import { KycVerificationScreen } from "../kyc_verification_screen";
+import { KycVerificationScreen } from "../lazy_screens";
 import type { DatePicker, DatePickerOptions } from "./date_picker";
 import { displayDate } from "./signup_checks";
 import { _SignupScreenState, type SignupScreenOptions } from "./signup_screen_state";
