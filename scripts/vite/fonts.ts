@@ -9,6 +9,8 @@ import type { Plugin } from "vite";
 const FA_FILES = { solid: "fa-solid-900.woff2", regular: "fa-regular-400.woff2", brands: "fa-brands-400.woff2" } as const;
 const INTER_WEIGHTS = [400, 500, 600, 700, 800];
 const INTER_SUBSETS = ["latin", "latin-ext"];
+// What browsers turn on by themselves for Latin text; the app sets no font-feature-settings.
+const DEFAULT_FEATURES = ["ccmp", "locl", "mark", "mkmk", "kern", "liga", "clig", "calt", "rlig", "rclt", "rvrn", "curs", "dist"];
 
 // A glyph is named in the code as `codePoint: 0xF555`, `faGlyph(0xF555 ...)`, `icon={0xF555}`, or
 // as a literal in the icon fonts' private-use area (outside fa_icon.tsx, whose table of the regular
@@ -34,8 +36,21 @@ export function usedCodePoints(srcDir: string): number[] {
   return [...found].sort((a, b) => a - b);
 }
 
+/** The code points of a CSS unicode-range ("U+0000-00FF,U+0131"). */
+export function codePointsOfRange(range: string): number[] {
+  const out: number[] = [];
+  for (const part of range.split(",")) {
+    const m = /U\+([0-9A-Fa-f]+)(?:-([0-9A-Fa-f]+))?/.exec(part.trim());
+    if (!m) continue;
+    const from = Number.parseInt(m[1], 16);
+    const to = m[2] ? Number.parseInt(m[2], 16) : from;
+    for (let c = from; c <= to; c++) out.push(c);
+  }
+  return out;
+}
+
 /** The @font-face blocks of one Inter weight for the kept subsets, with their unicode ranges. */
-function interFaces(interDir: string, weight: number, outDir: string): string {
+async function interFaces(interDir: string, weight: number, outDir: string): Promise<string> {
   const css = fs.readFileSync(path.join(interDir, `${weight}.css`), "utf8");
   const faces: string[] = [];
   for (const subset of INTER_SUBSETS) {
@@ -43,7 +58,11 @@ function interFaces(interDir: string, weight: number, outDir: string): string {
     const block = new RegExp(`/\\* ${name} \\*/\\s*@font-face\\s*\\{([^}]*)\\}`).exec(css);
     if (!block) throw new Error(`@fontsource/inter has no ${name}.`);
     const range = /unicode-range:\s*([^;]+);/.exec(block[1]);
-    fs.copyFileSync(path.join(interDir, "files", `${name}.woff2`), path.join(outDir, `${name}.woff2`));
+    const source = fs.readFileSync(path.join(interDir, "files", `${name}.woff2`));
+    // The same characters and the default layout features (kerning, ligatures, contextual forms);
+    // the optional features and their alternate glyphs, which nothing turns on, are left out.
+    const text = range ? String.fromCodePoint(...codePointsOfRange(range[1]).filter((c) => c >= 0x20 && (c < 0x7f || c >= 0xa0))) : null;
+    fs.writeFileSync(path.join(outDir, `${name}.woff2`), text ? await subsetFont(source, text, { targetFormat: "woff2", keepFeatures: DEFAULT_FEATURES }) : source);
     faces.push(
       `@font-face{font-family:'Inter';font-style:normal;font-display:swap;font-weight:${weight};src:url(./${name}.woff2) format('woff2');${range ? `unicode-range:${range[1].trim()};` : ""}}`,
     );
@@ -68,17 +87,34 @@ export async function writeFonts(root: string): Promise<{ codePoints: number; by
     `@font-face{font-family:"Font Awesome 6 Free";font-style:normal;font-weight:900;font-display:block;src:url(./${FA_FILES.solid}) format("woff2")}`,
     `@font-face{font-family:"Font Awesome 6 Free";font-style:normal;font-weight:400;font-display:block;src:url(./${FA_FILES.regular}) format("woff2")}`,
     `@font-face{font-family:"Font Awesome 6 Brands";font-style:normal;font-weight:400;font-display:block;src:url(./${FA_FILES.brands}) format("woff2")}`,
-    ...INTER_WEIGHTS.map((w) => interFaces(interDir, w, outDir)),
+    ...(await Promise.all(INTER_WEIGHTS.map((w) => interFaces(interDir, w, outDir)))),
   ].join("\n");
   fs.writeFileSync(path.join(outDir, "fonts.css"), `${css}\n`);
   return { codePoints: text.length, bytes };
 }
+
+// The files the first screen (welcome or sign-in) draws with: asked for with the page, not once the
+// script has run and the styles have been applied.
+const FIRST_SCREEN_FONTS = [/^inter-latin-(400|600|700)-normal-/, /^fa-solid-900-/];
 
 export function fonts(root: string): Plugin {
   return {
     name: "zelvo-fonts",
     async buildStart() {
       await writeFonts(root);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        return Object.values(ctx.bundle)
+          .filter((f) => f.type === "asset" && f.fileName.endsWith(".woff2") && FIRST_SCREEN_FONTS.some((re) => re.test(path.basename(f.fileName))))
+          .map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", href: `/${f.fileName}`, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head-prepend" as const,
+          }));
+      },
     },
   };
 }

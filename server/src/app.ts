@@ -59,7 +59,15 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         }
       : false,
     trustProxy: false,
+    // One line per request (below), not one when it comes in and another when it is answered.
+    disableRequestLogging: true,
   });
+  if (opts.logger) {
+    app.addHook("onResponse", (req, reply, done) => {
+      req.log.info({ method: req.method, url: req.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+      done();
+    });
+  }
   let closed = false;
   const close = async () => {
     if (closed) return;

@@ -4,7 +4,7 @@
 
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import { type ReactNode, Suspense } from "react";
+import { memo, type ReactNode, Suspense } from "react";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme } from "../config/app_theme";
 import { useScreenState } from "../navigation/hooks";
@@ -75,6 +75,8 @@ export class _HomeScreenState extends ScreenState {
             label={AppLocalizations.get(tab.labelKey)}
             icon={<FaIcon icon={tab.icon} size={20} />}
             data-tab={tab.labelKey}
+            // The ripple costs a frame on every tap of the bar.
+            disableRipple
             sx={{ minWidth: 0, flex: 1, padding: "8px 2px", gap: "4px" }}
           />
         ))}
@@ -82,6 +84,11 @@ export class _HomeScreenState extends ScreenState {
     );
   }
 }
+
+// Not built again when only the selected tab changes.
+const HomeTab = memo(function HomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
+  return <HomePageContent onTabChange={onTabChange} />;
+});
 
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState());
@@ -91,10 +98,16 @@ export function HomeScreen() {
       data-selected-tab={state.selectedIndex}
       style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: AppTheme.backgroundColor }}
     >
-      {/* A new key per tab: the page of the tab that is left goes with its state. */}
-      <div key={state.selectedIndex} style={{ flex: 1, minHeight: 0 }}>
-        <Suspense fallback={null}>{state._buildCurrentPage(state.selectedIndex)}</Suspense>
+      {/* The home tab stays mounted (hidden) while another is shown, so its live queries are not torn
+          down and built again at every switch; the other tabs get a new key, and go with their state. */}
+      <div style={{ flex: 1, minHeight: 0, display: state.selectedIndex === 0 ? undefined : "none" }}>
+        <HomeTab onTabChange={state._onItemTapped} />
       </div>
+      {state.selectedIndex !== 0 && (
+        <div key={state.selectedIndex} style={{ flex: 1, minHeight: 0 }}>
+          <Suspense fallback={null}>{state._buildCurrentPage(state.selectedIndex)}</Suspense>
+        </div>
+      )}
       {state._buildBottomNav()}
     </div>
   );
