@@ -62,7 +62,8 @@ export function NavigatorHost(props: NavigatorHostProps) {
     },
     [navigator],
   );
-  const routes = useSyncExternalStore(subscribe, () => navigator.routes);
+  const routesOf = () => navigator.routes;
+  const routes = useSyncExternalStore(subscribe, routesOf, routesOf);
 
   let topPage = 0;
   routes.forEach((r, i) => {

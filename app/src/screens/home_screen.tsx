@@ -86,8 +86,8 @@ export class _HomeScreenState extends ScreenState {
 }
 
 // Not built again when only the selected tab changes.
-const HomeTab = memo(function HomeTab({ onTabChange }: { onTabChange: (index: number) => void }) {
-  return <HomePageContent onTabChange={onTabChange} />;
+const HomeTab = memo(function HomeTab({ onTabChange, shown }: { onTabChange: (index: number) => void; shown: boolean }) {
+  return <HomePageContent onTabChange={onTabChange} shown={shown} />;
 });
 
 export function HomeScreen() {
@@ -101,7 +101,7 @@ export function HomeScreen() {
       {/* The home tab stays mounted (hidden) while another is shown, so its live queries are not torn
           down and built again at every switch; the other tabs get a new key, and go with their state. */}
       <div style={{ flex: 1, minHeight: 0, display: state.selectedIndex === 0 ? undefined : "none" }}>
-        <HomeTab onTabChange={state._onItemTapped} />
+        <HomeTab onTabChange={state._onItemTapped} shown={state.selectedIndex === 0} />
       </div>
       {state.selectedIndex !== 0 && (
         <div key={state.selectedIndex} style={{ flex: 1, minHeight: 0 }}>
