@@ -49,6 +49,24 @@ export function codePointsOfRange(range: string): number[] {
   return out;
 }
 
+// The characters of the Latin file that the screens' own texts use; the rest of its range (most of
+// the general punctuation block, a few modifier letters) goes into a second file, which the browser
+// only fetches once such a character is on screen.
+const LATIN_CORE = codePointsOfRange("U+0020-007E,U+00A0-00FF,U+0131,U+0152-0153,U+02C6,U+02DA,U+02DC,U+2013-2014,U+2018-201A,U+201C-201E,U+2022,U+2026,U+20AC");
+
+/** A unicode-range for a sorted list of code points. */
+export function rangeOfCodePoints(cps: readonly number[]): string {
+  const parts: string[] = [];
+  const hex = (c: number) => c.toString(16).toUpperCase().padStart(4, "0");
+  for (let i = 0; i < cps.length; ) {
+    let j = i;
+    while (j + 1 < cps.length && cps[j + 1] === cps[j] + 1) j++;
+    parts.push(i === j ? `U+${hex(cps[i])}` : `U+${hex(cps[i])}-${hex(cps[j])}`);
+    i = j + 1;
+  }
+  return parts.join(",");
+}
+
 /** The @font-face blocks of one Inter weight for the kept subsets, with their unicode ranges. */
 async function interFaces(interDir: string, weight: number, outDir: string): Promise<string> {
   const css = fs.readFileSync(path.join(interDir, `${weight}.css`), "utf8");
@@ -58,14 +76,24 @@ async function interFaces(interDir: string, weight: number, outDir: string): Pro
     const block = new RegExp(`/\\* ${name} \\*/\\s*@font-face\\s*\\{([^}]*)\\}`).exec(css);
     if (!block) throw new Error(`@fontsource/inter has no ${name}.`);
     const range = /unicode-range:\s*([^;]+);/.exec(block[1]);
+    if (!range) throw new Error(`@fontsource/inter gives ${name} no unicode-range.`);
     const source = fs.readFileSync(path.join(interDir, "files", `${name}.woff2`));
-    // The same characters and the default layout features (kerning, ligatures, contextual forms);
-    // the optional features and their alternate glyphs, which nothing turns on, are left out.
-    const text = range ? String.fromCodePoint(...codePointsOfRange(range[1]).filter((c) => c >= 0x20 && (c < 0x7f || c >= 0xa0))) : null;
-    fs.writeFileSync(path.join(outDir, `${name}.woff2`), text ? await subsetFont(source, text, { targetFormat: "woff2", keepFeatures: DEFAULT_FEATURES }) : source);
-    faces.push(
-      `@font-face{font-family:'Inter';font-style:normal;font-display:swap;font-weight:${weight};src:url(./${name}.woff2) format('woff2');${range ? `unicode-range:${range[1].trim()};` : ""}}`,
-    );
+    // Control characters have no glyph to draw, in any face.
+    const all = codePointsOfRange(range[1]).filter((c) => c >= 0x20 && (c < 0x7f || c >= 0xa0));
+    const core = new Set(subset === "latin" ? LATIN_CORE : all);
+    const files = [
+      { file: name, cps: all.filter((c) => core.has(c)) },
+      { file: `inter-${subset}-more-${weight}-normal`, cps: all.filter((c) => !core.has(c)) },
+    ].filter((f) => f.cps.length > 0);
+    for (const { file, cps } of files) {
+      // The same characters and the default layout features (kerning, ligatures, contextual forms);
+      // the optional features and their alternate glyphs, which nothing turns on, are left out.
+      const text = String.fromCodePoint(...cps);
+      fs.writeFileSync(path.join(outDir, `${file}.woff2`), await subsetFont(source, text, { targetFormat: "woff2", keepFeatures: DEFAULT_FEATURES }));
+      faces.push(
+        `@font-face{font-family:'Inter';font-style:normal;font-display:swap;font-weight:${weight};src:url(./${file}.woff2) format('woff2');unicode-range:${rangeOfCodePoints(cps)};}`,
+      );
+    }
   }
   return faces.join("\n");
 }

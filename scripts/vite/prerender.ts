@@ -3,12 +3,23 @@
 // welcome pages on a first launch, else the sign-in screen; nothing over the PIN screen) and shows it
 // above #root; main.tsx takes it away once the app has drawn its own first screen.
 import path from "node:path";
-import { createServer, type Plugin } from "vite";
+import { createServer, type IndexHtmlTransformContext, type Plugin } from "vite";
 
 export const PRERENDER_ID = "zc-prerender";
 
 // Mirrors the entry screen's choice: preferences are JSON under "zelvo.prefs.".
 const PICK = `(function(){try{var b=function(k){var v=JSON.parse(localStorage.getItem("zelvo.prefs."+k)||"null");return!!v&&v.t==="bool"&&v.v===true};var n=b("hasSeenWelcomeScreen")?(b("has_pin")?null:"login"):"welcome";var t=n&&document.getElementById("${PRERENDER_ID}-"+n);if(!t)return;var d=document.createElement("div");d.id="${PRERENDER_ID}";d.inert=true;d.style.cssText="position:fixed;inset:0;z-index:1";d.appendChild(t.content.cloneNode(true));document.body.appendChild(d)}catch(e){}})();`;
+
+/** The entry's stylesheets go into the page itself: the first paint then waits for no other file. */
+function inlineStyles(html: string, bundle: IndexHtmlTransformContext["bundle"]): string {
+  if (!bundle) return html;
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, fileName: string) => {
+    const asset = bundle[fileName];
+    if (asset?.type !== "asset") return link;
+    // Its URLs are absolute (/assets/...), so they hold from the page as well.
+    return `<style>${String(asset.source).replaceAll("</style", "<\\/style")}</style>`;
+  });
+}
 
 export function prerender(root: string): Plugin {
   return {
@@ -16,7 +27,7 @@ export function prerender(root: string): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      async handler(html) {
+      async handler(html, ctx) {
         const server = await createServer({
           root: path.join(root, "app"),
           configFile: false,
@@ -31,7 +42,7 @@ export function prerender(root: string): Plugin {
             // Renamed, so that nothing looking for the app's screens and routes takes the copy for them.
             .map(([name, markup]) => `<template id="${PRERENDER_ID}-${name}">${markup.replace(/ data-(screen|navigator|route-[a-z]+)=/g, " data-prerendered-$1=")}</template>`)
             .join("");
-          return html.replace('<div id="root"></div>', `<div id="root"></div>${templates}<script>${PICK}</script>`);
+          return inlineStyles(html, ctx.bundle).replace('<div id="root"></div>', `<div id="root"></div>${templates}<script>${PICK}</script>`);
         } finally {
           await server.close();
         }

@@ -9,6 +9,7 @@ import { type ComponentType, use } from "react";
 
 const loaders = {
   HomeScreen: () => import("./home_screen"),
+  PinScreen: () => import("./pin_screen"),
   SignupScreen: () => import("./signup_screen"),
   KycVerificationScreen: () => import("./kyc_verification_screen"),
   TermsConditionsScreen: () => import("./terms_conditions_screen"),
@@ -88,6 +89,7 @@ export function lazyScreen<N extends ScreenName>(name: N): ScreenOf<N> {
 }
 
 export const HomeScreen = lazyScreen("HomeScreen");
+export const PinScreen = lazyScreen("PinScreen");
 export const SignupScreen = lazyScreen("SignupScreen");
 export const KycVerificationScreen = lazyScreen("KycVerificationScreen");
 export const TermsConditionsScreen = lazyScreen("TermsConditionsScreen");
