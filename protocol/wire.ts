@@ -57,7 +57,7 @@ export type WirePrecondition = { path: string; version: number };
 // POST /fb/firestore/query   { query: WireQuery }     -> { docs: WireDoc[] }
 // POST /fb/firestore/commit  { writes, reads? }       -> { ok: true, versions: number[] }
 // Errors answer { error: { code, message } } with code one of FirestoreErrorCode.
-export type FirestoreErrorCode = "permission-denied" | "not-found" | "aborted" | "invalid-argument" | "unauthenticated" | "already-exists" | "failed-precondition" | "internal";
+export type FirestoreErrorCode = "permission-denied" | "not-found" | "aborted" | "invalid-argument" | "unauthenticated" | "already-exists" | "failed-precondition" | "resource-exhausted" | "internal";
 
 // ---- the socket: /fb/socket -----------------------------------------------------
 // Client -> service
