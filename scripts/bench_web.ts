@@ -89,6 +89,8 @@ async function createUser(base: string, port: number, dataDir: string, email: st
   const outbox = await json(base, "GET", `/dev/outbox?kind=sms&to=${encodeURIComponent(phone)}&limit=1`);
   const code = outbox.entries[0].data.code;
   await json(base, "POST", "/api/verify-signup-otp", { otpSessionToken: sent.otpSessionToken, otpCode: code });
+  // The confirmed number is bound to the new account before its documents are written.
+  await json(base, "POST", "/api/bind-signup-otp", { otpSessionToken: sent.otpSessionToken }, session.idToken);
   const uid = session.user.uid;
   const ts = { __zt: "serverTimestamp" };
   const writes = [

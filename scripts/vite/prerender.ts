@@ -21,6 +21,23 @@ function inlineStyles(html: string, bundle: IndexHtmlTransformContext["bundle"])
   });
 }
 
+/**
+ * The entry script is fetched at once (modulepreload) but run only once the first frame has been
+ * painted: on a slow phone, compiling it would otherwise hold back the paint of the markup. The
+ * starter goes at the end of the body, so #root is there whenever the script runs.
+ */
+function startAfterFirstPaint(html: string): string {
+  let src = "";
+  const preloaded = html.replace(/<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/, (_tag, s: string) => {
+    src = s;
+    return `<link rel="modulepreload" crossorigin href="${s}">`;
+  });
+  if (!src) return html;
+  // A hidden page paints no frame: the timer starts it then.
+  const start = `(function(){var d=0;function go(){if(d)return;d=1;var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,500)})();`;
+  return preloaded.replace("</body>", `<script>${start}</script></body>`);
+}
+
 export function prerender(root: string): Plugin {
   return {
     name: "zelvo-prerender",
@@ -42,7 +59,7 @@ export function prerender(root: string): Plugin {
             // Renamed, so that nothing looking for the app's screens and routes takes the copy for them.
             .map(([name, markup]) => `<template id="${PRERENDER_ID}-${name}">${markup.replace(/ data-(screen|navigator|route-[a-z]+)=/g, " data-prerendered-$1=")}</template>`)
             .join("");
-          return inlineStyles(html, ctx.bundle).replace('<div id="root"></div>', `<div id="root"></div>${templates}<script>${PICK}</script>`);
+          return startAfterFirstPaint(inlineStyles(html, ctx.bundle)).replace('<div id="root"></div>', `<div id="root"></div>${templates}<script>${PICK}</script>`);
         } finally {
           await server.close();
         }

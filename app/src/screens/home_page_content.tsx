@@ -491,7 +491,11 @@ export function HomePageContent(props: HomePageContentProps) {
   useLayoutEffect(() => {
     state._setShown(shown);
     // A return shows the tab from its top, as a new one would.
-    if (shown) for (const el of content.current?.querySelectorAll("*") ?? []) if (el.scrollTop > 0) el.scrollTop = 0;
+    if (!shown) return;
+    for (const el of content.current?.querySelectorAll(".refresh-scroller, .balance-cards") ?? []) {
+      el.scrollTop = 0;
+      el.scrollLeft = 0;
+    }
   }, [state, shown]);
   const appState = useChangeNotifier(useSharedObject(AppState));
   const body = homeBodyOf(appState);
