@@ -12,9 +12,12 @@ const INTER_SUBSETS = ["latin", "latin-ext"];
 // What browsers turn on by themselves for Latin text; the app sets no font-feature-settings.
 const DEFAULT_FEATURES = ["ccmp", "locl", "mark", "mkmk", "kern", "liga", "clig", "calt", "rlig", "rclt", "rvrn", "curs", "dist"];
 
-// A glyph is named in the code as `codePoint: 0xF555`, `faGlyph(0xF555 ...)`, `icon={0xF555}`, or
-// as a literal in the icon fonts' private-use area (outside fa_icon.tsx, whose table of the regular
-// font's glyphs says what the font holds, not what is drawn).
+// A glyph is drawn as an entry of the icon table (`Icons.wallet`, whose code point fa_icon.tsx
+// gives), or named in place as `codePoint: 0xF555`, `faGlyph(0xF555 ...)`, `icon={0xF555}`, or as a
+// literal in the icon fonts' private-use area. Table entries nothing draws are left out.
+const ICON_TABLE_FILE = "fa_icon.tsx";
+const TABLE_ENTRY = /^\s*(\w+):\s*\{\s*codePoint:\s*0x([0-9a-fA-F]{1,6})/gm;
+const TABLE_USE = /\bIcons\.(\w+)/g;
 const NAMED = /(?:codePoint:\s*|faGlyph\(\s*|icon=\{\s*)0x([0-9a-fA-F]{1,6})/g;
 const PRIVATE_USE = /\b0x([eEfF][0-9a-fA-F]{3})\b/g;
 
@@ -27,11 +30,21 @@ function sourceFiles(dir: string): string[] {
 /** Every code point the app's source draws from the icon fonts. */
 export function usedCodePoints(srcDir: string): number[] {
   const found = new Set<number>();
+  const table = new Map<string, number>();
+  const usedNames = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
     const text = fs.readFileSync(file, "utf8");
+    if (path.basename(file) === ICON_TABLE_FILE) {
+      for (const m of text.matchAll(TABLE_ENTRY)) table.set(m[1], Number.parseInt(m[2], 16));
+      continue;
+    }
+    for (const m of text.matchAll(TABLE_USE)) usedNames.add(m[1]);
     for (const m of text.matchAll(NAMED)) found.add(Number.parseInt(m[1], 16));
-    if (path.basename(file) === "fa_icon.tsx") continue;
     for (const m of text.matchAll(PRIVATE_USE)) found.add(Number.parseInt(m[1], 16));
+  }
+  for (const name of usedNames) {
+    const codePoint = table.get(name);
+    if (codePoint !== undefined) found.add(codePoint);
   }
   return [...found].sort((a, b) => a - b);
 }
@@ -98,11 +111,15 @@ async function interFaces(interDir: string, weight: number, outDir: string): Pro
   return faces.join("\n");
 }
 
+// The letters the rasteriser's auto-hinter measures its Latin alignment zones and stem widths on;
+// the icon fonts hold glyphs for them, and without them small icons come out drawn differently.
+const HINTING_REFERENCE = "THEZOCQSLUfijkdbhuxzroescpqgy";
+
 export async function writeFonts(root: string): Promise<{ codePoints: number; bytes: Record<string, number> }> {
   const outDir = path.join(root, "app/src/generated");
   fs.mkdirSync(outDir, { recursive: true });
   const faDir = path.join(root, "node_modules/@fortawesome/fontawesome-free/webfonts");
-  const text = String.fromCodePoint(...usedCodePoints(path.join(root, "app/src")));
+  const text = String.fromCodePoint(...usedCodePoints(path.join(root, "app/src"))) + HINTING_REFERENCE;
   const bytes: Record<string, number> = {};
   for (const file of Object.values(FA_FILES)) {
     const subset = await subsetFont(fs.readFileSync(path.join(faDir, file)), text, { targetFormat: "woff2" });
