@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../server/src/ops";
 import { newDocumentId } from "../server/src/store";
-import type { WireData } from "../server/src/wire";
+import type { WireData } from "#protocol";
 import { addPhone, type Scenario, startScenario } from "./harness";
 import type { HomePage } from "./pages/home_page";
 import { addUser, CreateReceiptPage, DashboardPage, ReceiptScreenPage, signInToHome, textOf } from "./pages/merchant_pages";

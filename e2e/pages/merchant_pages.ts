@@ -1,6 +1,6 @@
 import zlib from "node:zlib";
 import type { Locator } from "playwright-core";
-import type { WireSession } from "../../server/src/wire";
+import type { WireSession } from "#protocol";
 import { approveTestMerchant, signUpTestUser } from "../../server/src/testing";
 import type { Scenario } from "../harness";
 import { defaultWait, PageObject } from "../page_object";

@@ -5,7 +5,7 @@ import { setLimits } from "../src/api/limits";
 import { runAction } from "../src/ops";
 import { newDocumentId } from "../src/store";
 import { approveTestMerchant, requestJson, signUpTestAccount, startTestServer } from "../src/testing";
-import type { WireData, WireQuery, WireWrite } from "../src/wire";
+import type { WireData, WireQuery, WireWrite } from "#protocol";
 
 const USER_DOCS = 10_000;
 const SEARCHES = 300;

@@ -8,6 +8,7 @@ import { AppTheme } from "../config/app_theme";
 import { doc, getApp, getAuth, getDoc, getFirestore } from "../platform/firebase";
 import type { JsonMap } from "../providers/app_state";
 import { CustomScaffold } from "../widgets/custom_scaffold";
+import { MerchantDashboardScreen } from "./lazy_screens";
 
 function PlaceholderPage({ screen, title }: { screen: string; title: string }) {
   return <div data-placeholder-screen={screen} style={{ height: "100%" }}><CustomScaffold title={title} body={null} /></div>;
@@ -89,8 +90,6 @@ export function SecurityScreen() {
   return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
 }
 
-export { CustomerReceiptScreen, type CustomerReceiptScreenProps } from "./receipt/customer_receipt_screen";
-
 export interface OtpScreenProps {
   /** Identifies this code exchange; the only credential of the screen's requests. */
   otpSessionToken: string;
@@ -137,16 +136,3 @@ export function ServicesScreen() {
 export function AccountScreen() {
   return <PlaceholderPage screen="AccountScreen" title={AppLocalizations.get("my_account")} />;
 }
-
-// ---- the merchant catalogue and receipts ---------------------------------------------------------
-
-import { MerchantDashboardScreen } from "./merchant/merchant_dashboard_screen";
-
-export { MerchantProductsPage } from "./merchant/merchant_products_page";
-export { MerchantReceiptsPage } from "./merchant/merchant_receipts_page";
-
-export { CreateReceiptScreen, type CreateReceiptScreenProps, ReceiptMode } from "./merchant/create_receipt_screen";
-
-export { ReceiptReviewScreen, type ReceiptReviewScreenProps } from "./merchant/receipt_review_screen";
-
-export { AddEditProductScreen, type AddEditProductScreenProps } from "./merchant/add_edit_product_screen";

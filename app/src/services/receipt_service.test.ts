@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { balanceCentsOf } from "../../../server/src/api/ledger";
 import { runAction } from "../../../server/src/ops";
-import { merchantInfoOf } from "../../../server/src/receipt_texts";
+import { merchantInfoOf } from "#protocol";
 import { merchantApplicationFixture } from "../../../server/src/testing";
-import type { WireData } from "../../../server/src/wire";
+import type { WireData } from "#protocol";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { type CreateReceiptArgs, ReceiptService } from "./receipt_service";

@@ -13,7 +13,7 @@ import {
   type ReceiptAction,
   receivedNotice,
   updateNotice,
-} from "../../../server/src/receipt_texts";
+} from "#protocol";
 import {
   collection,
   doc,
@@ -35,7 +35,7 @@ import {
 } from "../platform/firebase";
 import { backendRequest } from "./backend";
 
-export type { MerchantInfo } from "../../../server/src/receipt_texts";
+export type { MerchantInfo } from "#protocol";
 
 /** A failure the service raises itself; it prints as "Exception: " and its message. */
 export class ReceiptException extends Error {

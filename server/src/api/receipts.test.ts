@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../ops";
 import { newDocumentId } from "../store";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireData, WireSession } from "../wire";
-import { receiptFeeCents } from "../receipt_texts";
+import type { WireData, WireSession } from "#protocol";
+import { receiptFeeCents } from "#protocol";
 import { feeCents } from "./fees";
 import { balanceCentsOf } from "./ledger";
 

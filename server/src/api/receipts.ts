@@ -11,11 +11,11 @@ import {
   RECEIPT_MISSING_MESSAGE,
   receiptFeeCents,
   updateNotice,
-} from "../receipt_texts";
+} from "#protocol";
 import { requireSecondFactorPass } from "../auth/second_factor_pass";
 import type { ServiceContext } from "../service_context";
-import type { WireData } from "../wire";
-import { ApiError, readBody } from "./index";
+import type { WireData } from "#protocol";
+import { ApiError, readBody } from "./http";
 import { applyMoneyMoves, balanceCentsOf } from "./ledger";
 import { checkAndRecordSpending } from "./limits";
 import { type MoneyCall, runMoneyRoute } from "./money_route";

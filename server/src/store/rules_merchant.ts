@@ -5,8 +5,8 @@
 // Then receipts, the two receipt notices one user writes into another's inbox, the customer
 // search, and a merchant's products and categories: only an approved merchant writes these, for
 // themselves and under their own header; "paid" and the payment keys are the service's (api/receipts).
-import { amountToCents, MIN_PAYABLE_TOTAL_CENTS, merchantInfoOf, type ReceiptNotice, receivedNotice, updateNotice } from "../receipt_texts";
-import type { WireData, WireQuery, WireValue } from "../wire";
+import { amountToCents, MIN_PAYABLE_TOTAL_CENTS, merchantInfoOf, type ReceiptNotice, receivedNotice, updateNotice } from "#protocol";
+import type { WireData, WireQuery, WireValue } from "#protocol";
 import { permissionDenied } from "./errors";
 import { addCommitCheck, addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, onlyChanged, queryPins, type RuleContext, unchanged } from "./rules";
 import { isMap, valuesEqual, type WireMap } from "./values";

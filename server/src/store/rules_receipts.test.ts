@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { merchantInfoOf, receivedNotice, updateNotice } from "../receipt_texts";
+import { merchantInfoOf, receivedNotice, updateNotice } from "#protocol";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
 import { merchantApplicationFixture } from "../testing";
-import type { WireData, WireQuery, WireWrite } from "../wire";
+import type { WireData, WireQuery, WireWrite } from "#protocol";
 import { DocumentStore, newDocumentId } from "./index";
 
 // The receipts, the two receipt notices, the customer search and the catalogue under the access

@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { amountText, merchantInfoOf } from "../../../../server/src/receipt_texts";
+import { amountText, merchantInfoOf } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useBackHandler, useScreenState } from "../../navigation/hooks";
 import type { AnyRoute } from "../../navigation/navigator";
@@ -16,11 +16,10 @@ import { useKeyboardInset } from "../../platform/keyboard";
 import { parseDecimal } from "../../services/numbers";
 import { type CustomerEntry, type MerchantInfo, ReceiptService, type ReceiptItem, type ReceiptWarranty } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
-import { ReceiptReviewScreen } from "./receipt_review_screen";
+import { ReceiptReviewScreen } from "../lazy_screens";
+import type { ReceiptMode } from "./receipt_mode";
 
-/** How a receipt is made: a sale registered on the spot, or a receipt sent to a customer who pays in the app. */
-export type ReceiptMode = "sendToCustomer" | "registerSale";
-export const ReceiptMode = { sendToCustomer: "sendToCustomer", registerSale: "registerSale" } as const;
+export { ReceiptMode } from "./receipt_mode";
 
 export interface CreateReceiptScreenProps {
   mode: ReceiptMode;

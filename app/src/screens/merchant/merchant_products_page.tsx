@@ -3,7 +3,7 @@
 
 import Button from "@mui/material/Button";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { amountText } from "../../../../server/src/receipt_texts";
+import { amountText } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
 import {
@@ -23,7 +23,7 @@ import {
 import { useKeyboardInset } from "../../platform/keyboard";
 import { FaIcon, faGlyph, Icons } from "../../widgets/fa_icon";
 import type { JsonMap } from "../receipt/receipt_card";
-import { AddEditProductScreen } from "./add_edit_product_screen";
+import { AddEditProductScreen } from "../lazy_screens";
 import { EmptyState, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 

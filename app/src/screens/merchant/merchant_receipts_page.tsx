@@ -1,14 +1,14 @@
 // Every receipt the merchant has made, live, with status chips, a search and unpaid ones first.
 
 import type { ReactNode } from "react";
-import { amountText } from "../../../../server/src/receipt_texts";
+import { amountText } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
 import { onSnapshot, Timestamp } from "../../platform/firebase";
 import { ReceiptService } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 import { type JsonMap, numberOf, receiptMapOf } from "../receipt/receipt_card";
-import { ReceiptReviewScreen } from "./receipt_review_screen";
+import { ReceiptReviewScreen } from "../lazy_screens";
 import { EmptyState, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 

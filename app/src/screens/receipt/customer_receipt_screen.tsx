@@ -4,7 +4,7 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
-import { amountText, receiptFeeOf } from "../../../../server/src/receipt_texts";
+import { amountText, receiptFeeOf } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
 import { ReceiptService } from "../../services/receipt_service";

@@ -2,7 +2,7 @@
 // an open receipt, the merchant's shows the customer and two more statuses.
 
 import { createRef, forwardRef, type ReactNode } from "react";
-import { amountText, receiptFeeOf } from "../../../../server/src/receipt_texts";
+import { amountText, receiptFeeOf } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { ScreenState } from "../../navigation/screen_state";
 import { doc, getApp, getDoc, getFirestore, Timestamp } from "../../platform/firebase";
