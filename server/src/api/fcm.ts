@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { PushMessage } from "../wire";
-import { ApiError, readBody, requireUser } from "./index";
+import { ApiError, readBody } from "./index";
+import { requireSession } from "./sign_in_session";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -56,7 +57,8 @@ export function pushToUser(ctx: Pick<ServiceContext, "db" | "messaging">, uid: s
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   ensureTable(ctx);
   app.post("/save-fcm-token", async (req) => {
-    const uid = await requireUser(req);
+    // Part of the sign-in road, so a session owing its second factor may bind its token too.
+    const { uid } = await requireSession(req, "second_factor");
     const { token, deviceId } = readBody(req, { token: "string", deviceId: "string|null?" });
     if (typeof deviceId === "string" && (deviceId === "" || deviceId.length > 200 || CONTROL.test(deviceId))) {
       throw new ApiError(400, 'The field "deviceId" must be 1 to 200 characters without control characters.', { success: false });
