@@ -163,7 +163,7 @@ function totpKey(ctx: Pick<ServiceContext, "db" | "settings">): Buffer {
   return key;
 }
 
-function seal(ctx: Pick<ServiceContext, "db" | "settings">, text: string): string {
+export function sealSecret(ctx: Pick<ServiceContext, "db" | "settings">, text: string): string {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv("aes-256-gcm", totpKey(ctx), iv);
   const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
@@ -330,7 +330,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     ctx.db.transaction(() => {
       if (flagsOf(ctx.db, caller.uid).totp) throw new ApiError(409, TWO_FACTOR_MESSAGES.totpOn, { success: false });
       passForSwitchOn(ctx, req, caller.uid);
-      writeFactors(ctx, caller.uid, { totp_pending: seal(ctx, secret) });
+      writeFactors(ctx, caller.uid, { totp_pending: sealSecret(ctx, secret) });
     })();
     return { secret };
   });
