@@ -48,11 +48,11 @@ import {
   KycScreen,
   NotificationsScreen,
   QrDisplayScreen,
-  SecurityScreen,
   SendScreen,
   TransactionsScreen,
   WithdrawScreen,
 } from "./placeholder_screens";
+import { SecurityScreen } from "./security_screen";
 
 type JsonMap = Record<string, unknown>;
 

@@ -275,11 +275,15 @@ export class AuthService {
     return user;
   }
 
+  /** Set by the service: the account has no user document yet. */
+  isUnfinishedSignUp: (uid: string) => boolean = () => false;
+
   async signIn(email: unknown, password: unknown): Promise<WireSession> {
     const user = await this.checkCredentials(email, password);
     this.markSignedIn(user.uid);
     // A password alone does not confirm the device: the session waits at "device".
-    return this.issueSession(user.uid, nowSeconds(), null, undefined, { stage: "device", deviceId: null });
+    const stage: SessionStage = this.isUnfinishedSignUp(user.uid) ? "complete" : "device";
+    return this.issueSession(user.uid, nowSeconds(), null, undefined, { stage, deviceId: null });
   }
 
   async signInWithCustomToken(token: unknown): Promise<WireSession> {
