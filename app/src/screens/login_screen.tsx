@@ -178,7 +178,8 @@ export class _LoginScreenState extends ScreenState {
       const reply = await backendRequest("/check-device-status", {
         method: "POST",
         token,
-        body: { deviceId, appVersion: settings.appVersion },
+        // The name and model let the devices screen show this device by name.
+        body: { deviceId, appVersion: settings.appVersion, deviceName: await DeviceSecurityService.getDeviceName(), deviceModel: await DeviceSecurityService.getDeviceModel() },
         baseUrl: this._baseUrl,
       });
       if (!this.mounted) return;
