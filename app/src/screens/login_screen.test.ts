@@ -181,6 +181,16 @@ describe("password sign-in against the local service", () => {
     expect(getAuth(app).currentUser).toBeNull();
   });
 
+  it("shows the generic failure text once the service stops a run of wrong passwords, the right one included", async () => {
+    const { email } = await newAccount();
+    const login = await mountLogin("device-a");
+    for (let i = 0; i < 10; i++) await login.signIn(email, `guess-${i}`);
+    await login.signIn(email, "secret123");
+    expect(login.texts().at(-1)).toBe(AUTH_FAILURE_TEXT);
+    expect(login.screens()).toEqual(["LoginScreen"]);
+    expect(getAuth(app).currentUser).toBeNull();
+  });
+
   it("asks for the second factor on a trusted device: a cancelled sheet signs out, a passed one goes home", async () => {
     const { email } = await newAccount({}, "246810");
     const login = await mountLogin("device-a");
