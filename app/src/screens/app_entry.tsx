@@ -335,14 +335,18 @@ export class _AppEntryState extends ScreenState {
     }
   }
 
+  async _hasSignedInUser(): Promise<boolean> {
+    const auth = getAuth(this.app);
+    await auth.authStateReady();
+    return auth.currentUser !== null;
+  }
+
   /** Once per start, two seconds in: the access requests still waiting for this signed-in user. */
   async _checkPendingAccessRequests(): Promise<void> {
     try {
       // A plain timer: the check outlives the entry screen.
       await new Promise((resolve) => setTimeout(resolve, 2000));
-      const auth = getAuth(this.app);
-      await auth.authStateReady();
-      if (!auth.currentUser) return;
+      if (!(await this._hasSignedInUser())) return;
       const requests = await DeviceSecurityService.getPendingRequests();
       for (const r of requests) {
         if (this.context.navigator.isDisposed || !this.context.navigator.currentRoute) return;

@@ -116,6 +116,16 @@ export function deviceInfoFromJson(json: unknown): DeviceInfo {
   };
 }
 
+/** The records under `key` of a reply whose `success` is exactly true; empty on any other reply or a bad element. */
+export function recordList<T>(data: unknown, key: string, make: (json: unknown) => T): T[] {
+  if (!isMap(data) || data.success !== true || !Array.isArray(data[key])) return [];
+  try {
+    return (data[key] as unknown[]).map(make);
+  } catch {
+    return [];
+  }
+}
+
 function failedResult(message: string): DeviceResult {
   return { message, isNewDevice: false, hasTrustedDevices: false, isBlocked: false, requiresDeviceVerification: false };
 }
@@ -195,9 +205,7 @@ export const DeviceSecurityService = {
 
   async _listCall<T>(path: string, key: string, make: (json: unknown) => T): Promise<T[]> {
     try {
-      const data = await this._call(path, "GET");
-      if (!isMap(data) || data.success !== true || !Array.isArray(data[key])) return [];
-      return (data[key] as unknown[]).map(make);
+      return recordList(await this._call(path, "GET"), key, make);
     } catch {
       return [];
     }

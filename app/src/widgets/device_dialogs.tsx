@@ -223,7 +223,7 @@ export function WaitingForApprovalDialog({ message, onCancel, onUseOtp, route }:
     then();
   };
   return (
-    <div data-dialog="WaitingForApprovalDialog">
+    <div data-dialog="WaitingForApprovalDialog" style={{ maxWidth: 360 }}>
       <DialogContent style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 16, textAlign: "center", paddingTop: 24 }}>
         <CircularProgress size={60} thickness={(3 * 44) / 60} sx={{ color: AppTheme.primaryColor }} />
         <span style={font(16, WHITE)}>{message}</span>
@@ -244,11 +244,7 @@ export function showWaitingForApprovalDialog(context: BuildContext, props: Omit<
   const route = new DialogRoute<string>({
     barrierDismissible: false,
     ariaLabel: props.message,
-    builder: (r) => (
-      <div style={{ maxWidth: 360 }}>
-        <WaitingForApprovalDialog {...props} route={r} />
-      </div>
-    ),
+    builder: (r) => <WaitingForApprovalDialog {...props} route={r} />,
   });
   void context.navigator.pushRoute(route);
   return route;
@@ -311,7 +307,7 @@ function TrustedDeviceDialogView(widget: TrustWidget) {
           {state._neverAsk ? "Fèmen" : "Non, mèsi"}
         </Button>
         {!state._neverAsk && (
-          <Button variant="contained" style={{ backgroundColor: AppTheme.primaryColor, color: "#000000", padding: "10px 18px" }} onClick={() => state._trust()}>
+          <Button variant="contained" style={{ backgroundColor: AppTheme.primaryColor, padding: "10px 18px" }} sx={{ color: "#000000 !important" }} onClick={() => state._trust()}>
             Wi, ajoute
           </Button>
         )}
