@@ -11,6 +11,7 @@ import { Preferences } from "../platform/preferences";
 import { AppState } from "../providers/app_state";
 import { DEVICE_ID_PREFERENCE, DeviceSecurityService } from "../services/device_security_service";
 import { TwoFactorService } from "../services/two_factor_service";
+import { _OtpScreenState, type OtpScreenProps } from "./otp_screen";
 import { _LoginScreenState, AUTH_FAILURE_TEXT, LAST_EMAIL_PREFERENCE, signInErrorText, WRONG_CREDENTIALS_TEXT } from "./login_screen";
 
 describe("the sign-in error texts", () => {
@@ -98,7 +99,13 @@ describe("password sign-in against the local service", () => {
       state._passwordController.text = password;
       await state._login();
     };
-    return { state, navigator, snacks, screens, appState, signIn, texts: () => snacks.map((s) => s.content) };
+    /** The code screen's state on the page the sign-in pushed (React draws none here). */
+    const mountOtp = () => {
+      const route = navigator.currentRoute!;
+      const props = (route.content as ReactElement<OtpScreenProps>).props;
+      return mountScreenState(new _OtpScreenState({ app, baseUrl: `${h.server.url}/api` }), createBuildContext({ navigator, messenger, shared, route }), props);
+    };
+    return { state, navigator, snacks, screens, appState, signIn, mountOtp, texts: () => snacks.map((s) => s.content) };
   }
 
   it("lets the first device in as trusted: blanks trimmed, last_email kept, shared state loaded, home replaces the stack", async () => {
@@ -134,6 +141,29 @@ describe("password sign-in against the local service", () => {
     expect(props.otpSessionToken).toEqual(expect.any(String));
     expect(getAuth(app).currentUser?.uid).toBe(uid);
     expect(login.state._isLoading).toBe(false);
+  });
+
+  it("passes the second factor on the code road too: a cancelled sheet signs out and closes the code screen", async () => {
+    const { email, session } = await newAccount();
+    await (await mountLogin("device-a")).signIn(email, "secret123");
+    await signOut(getAuth(app));
+    expect((await requestJson(h.server, "POST", "/api/device-security/untrust", { session, body: { deviceId: "device-a" } })).status).toBe(200);
+    expect((await requestJson(h.server, "POST", "/api/two-factor/passkey", { session, body: { pin: "975310" } })).status).toBe(200);
+
+    const login = await mountLogin("device-b");
+    await login.signIn(email, "secret123");
+    expect(login.screens()).toEqual(["LoginScreen", "OtpScreen"]);
+    const otp = login.mountOtp();
+    await vi.waitFor(() => expect(otp._otpSent).toBe(true));
+    const sms = h.server.ctx.outbox.list({ kind: "sms", to: "+50934125678" })[0]?.data as { code: string };
+    otp._otpController.text = sms.code;
+    const verifying = otp._verifyOtp();
+    await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("bottomSheet"));
+    login.navigator.pop(false);
+    await verifying;
+    expect(login.screens()).toEqual(["LoginScreen"]);
+    expect(login.texts().at(-1)).toBe("Verifikasyon 2FA anile. Koneksyon anile.");
+    expect(getAuth(app).currentUser).toBeNull();
   });
 
   it("shows the service's message on a refusal and its own text for a status it does not know", async () => {

@@ -307,8 +307,8 @@ function TrustedDeviceDialogView(widget: TrustWidget) {
           {state._neverAsk ? "Fèmen" : "Non, mèsi"}
         </Button>
         {!state._neverAsk && (
-          <Button variant="contained" style={{ backgroundColor: AppTheme.primaryColor, padding: "10px 18px" }} sx={{ color: "#000000 !important" }} onClick={() => state._trust()}>
-            Wi, ajoute
+          <Button variant="contained" style={{ backgroundColor: AppTheme.primaryColor, padding: "10px 18px" }} onClick={() => state._trust()}>
+            <span style={{ color: "#000000" }}>Wi, ajoute</span>
           </Button>
         )}
       </DialogActions>
