@@ -30,10 +30,10 @@ import { TwoFactorService } from "../services/two_factor_service";
 import { AnimatedBackground, GradientButton, ModernTextField, OutlinedGradientButton } from "../widgets/design_widgets";
 import { showWaitingForApprovalDialog, VerificationMethodDialog } from "../widgets/device_dialogs";
 import { FaIcon, Icons } from "../widgets/fa_icon";
-import { show2FAVerifyDialog } from "../widgets/two_factor_verify_dialog";
+import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
 import { Form, FormController, TextEditingController, TextInputAction, TextInputType } from "../widgets/text_controller";
 import { HomeScreen } from "./home_screen";
-import { OtpScreen, TWO_FACTOR_CANCELLED_SIGN_IN } from "./otp_screen";
+import { OtpScreen } from "./otp_screen";
 import { SignupScreen } from "./signup_screen";
 
 export const LAST_EMAIL_PREFERENCE = "last_email";

@@ -13,10 +13,8 @@ import { AnimatedBackground, GlassCard, GradientButton } from "../widgets/design
 import { TrustedDeviceDialog } from "../widgets/device_dialogs";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { TextEditingController } from "../widgets/text_controller";
-import { show2FAVerifyDialog } from "../widgets/two_factor_verify_dialog";
+import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
 import { HomeScreen } from "./home_screen";
-
-export const TWO_FACTOR_CANCELLED_SIGN_IN = "Verifikasyon 2FA anile. Koneksyon anile.";
 
 export interface OtpScreenProps {
   /** Identifies this code exchange; the only credential of the screen's requests. */
