@@ -32,9 +32,7 @@ import { showWaitingForApprovalDialog, VerificationMethodDialog } from "../widge
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
 import { Form, FormController, TextEditingController, TextInputAction, TextInputType } from "../widgets/text_controller";
-import { HomeScreen } from "./home_screen";
-import { OtpScreen } from "./otp_screen";
-import { SignupScreen } from "./signup_screen";
+import { HomeScreen, OtpScreen, prefetchScreensWhenIdle, SignupScreen } from "./lazy_screens";
 
 export const LAST_EMAIL_PREFERENCE = "last_email";
 
@@ -129,6 +127,8 @@ export class _LoginScreenState extends ScreenState {
     void this._loadLastUserEmail();
     void this._checkBiometricCapability();
     void this._checkDeviceBiometricAndAutoPrompt();
+    // The road goes on to home: its code is fetched while the user types, so the sign-in never waits for it.
+    this.addSubscription(prefetchScreensWhenIdle(["HomeScreen"]));
   }
 
   override dispose(): void {
@@ -218,12 +218,12 @@ export class _LoginScreenState extends ScreenState {
   }
 
   private async _onTrustedDevice(token: string, deviceId: string): Promise<void> {
-    const profile = await backendRequest("/profile", { token, baseUrl: this._baseUrl });
+    // The profile and the push token do not wait for each other.
+    const [profile] = await Promise.all([backendRequest("/profile", { token, baseUrl: this._baseUrl }), this._saveFcmTokenToBackend(token, deviceId)]);
     const biometricEnabled = jsonObject(profile.data, "/profile").biometricEnabled === true;
     this.setState(() => {
       this._biometricEnabled = biometricEnabled;
     });
-    await this._saveFcmTokenToBackend(token, deviceId);
     if (biometricEnabled || !this._canCheckBiometrics) {
       await this._navigateToHome();
     } else {
@@ -313,8 +313,21 @@ export class _LoginScreenState extends ScreenState {
     }
   }
 
-  /** Registers this device's push token; a device that cannot give one (no permission, no support) skips it. */
+  /**
+   * Registers this device's push token; a device that cannot give one (no permission, no support)
+   * skips it. While the permission prompt is still open the sign-in goes on without waiting: the
+   * token is saved once the user grants it.
+   */
   async _saveFcmTokenToBackend(idToken: string, deviceId: string): Promise<void> {
+    const saving = this._registerPushToken(idToken, deviceId);
+    if (globalThis.Notification?.permission === "default") {
+      saving.catch((e) => log.warn("⚠️ Push token not saved:", errorText(e)));
+      return;
+    }
+    await saving;
+  }
+
+  private async _registerPushToken(idToken: string, deviceId: string): Promise<void> {
     let pushToken: string;
     try {
       pushToken = await getToken(getMessaging(this._app ?? getApp()));

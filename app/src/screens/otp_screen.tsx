@@ -14,7 +14,7 @@ import { TrustedDeviceDialog } from "../widgets/device_dialogs";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { TextEditingController } from "../widgets/text_controller";
 import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./lazy_screens";
 
 export interface OtpScreenProps {
   /** Identifies this code exchange; the only credential of the screen's requests. */

@@ -7,8 +7,7 @@ import { AppLocalizations } from "../config/app_localizations";
 import { useNavigator } from "../navigation";
 import type { JsonMap } from "../providers/app_state";
 import { CustomScaffold } from "../widgets/custom_scaffold";
-import { MyDevicesScreen } from "./my_devices_screen";
-import { SecurityScreen } from "./security_screen";
+import { MyDevicesScreen, SecurityScreen } from "./lazy_screens";
 
 function PlaceholderPage({ screen, title }: { screen: string; title: string }) {
   return <div data-placeholder-screen={screen} style={{ height: "100%" }}><CustomScaffold title={title} body={null} /></div>;

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import { isoCBOR } from "@simplewebauthn/server/helpers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { blockDevice } from "./device_security";
 
 let server: TestServer;

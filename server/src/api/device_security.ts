@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { checkDeviceId, deviceText, ensureDeviceTables } from "./devices";
 import { pushTokensOf, savePushToken } from "./fcm";
-import { ApiError, readBody } from "./index";
+import { ApiError, readBody } from "./http";
 import { promoteSession, requireSession } from "./sign_in_session";
 import { checkPasskey, hasPasskey } from "./two_factor";
 import { deleteCredentials } from "./webauthn";

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { DEVICE_MESSAGES, isDeviceBlocked, isDeviceTrusted } from "./device_security";
 import { checkDeviceId } from "./devices";
-import { ApiError, readBody } from "./index";
+import { ApiError, readBody } from "./http";
 import { CODE_MESSAGES, codeSessions, hashToken } from "./otp";
 import { requireSession } from "./sign_in_session";
 import { reserveTry, settleTry } from "./two_factor";

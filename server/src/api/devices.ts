@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
-import { ApiError, readBody } from "./index";
+import { ApiError, readBody } from "./http";
 import { codeSessions } from "./otp";
 import { promoteSession, requireSession } from "./sign_in_session";
 

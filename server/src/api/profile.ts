@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
+import type { WireData } from "#protocol";
 import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
-import type { WireData } from "../wire";
 import { plainData } from "./documents";
-import { ApiError, readBody, requireUser } from "./index";
+import { ApiError, readBody, requireUser } from "./http";
 import { requireSession } from "./sign_in_session";
 import { credentialsOf } from "./webauthn";
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { STAGE_ORDER, type SessionInfo, type SessionStage } from "../auth/index";
 import type { AuthContext } from "../context";
 import type { ServiceContext } from "../service_context";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 
 export const NOT_CONFIRMED_MESSAGE = "Koneksyon an poko konfime.";
 

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 
 let server: TestServer;
 beforeAll(async () => {

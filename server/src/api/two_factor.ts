@@ -9,7 +9,7 @@ import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
 import { loadOrCreateSecret } from "../settings";
 import type { WireMap } from "../store/values";
-import { ApiError, readBody } from "./index";
+import { ApiError, readBody } from "./http";
 import { type Caller, requireSession } from "./sign_in_session";
 import { authenticationOptions, checkAssertion, credentialsOf, deleteCredentials, registerCredential, registrationOptions } from "./webauthn";
 

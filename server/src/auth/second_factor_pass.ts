@@ -2,7 +2,7 @@
 // a sensitive change (a money move, switching a factor) uses up. Synchronous, so a route can call it
 // inside its own SQLite transaction.
 import type { FastifyRequest } from "fastify";
-import { ApiError } from "../api/index";
+import { ApiError } from "../api/http";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
 import { sessionIdOf, verifiedCaller } from "./index";
