@@ -1,14 +1,15 @@
 // The device's fingerprint or face check, over WebAuthn with a platform authenticator. The service
 // makes the options and checks the answers; this module only runs the browser's prompt.
 
-import {
-  type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
-  startAuthentication,
-  startRegistration,
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from "@simplewebauthn/browser";
+
+// The prompt's code loads with the first prompt, not with the sign-in screen.
+const webAuthn = () => import("@simplewebauthn/browser");
 
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 
@@ -45,7 +46,7 @@ export const webAuthnBiometrics: Biometrics = {
   },
   async register(options) {
     try {
-      return await startRegistration({ optionsJSON: options as PublicKeyCredentialCreationOptionsJSON });
+      return await (await webAuthn()).startRegistration({ optionsJSON: options as PublicKeyCredentialCreationOptionsJSON });
     } catch (e) {
       if (notPassed(e)) return null;
       throw e;
@@ -53,7 +54,7 @@ export const webAuthnBiometrics: Biometrics = {
   },
   async authenticate(options) {
     try {
-      return await startAuthentication({ optionsJSON: options as PublicKeyCredentialRequestOptionsJSON });
+      return await (await webAuthn()).startAuthentication({ optionsJSON: options as PublicKeyCredentialRequestOptionsJSON });
     } catch (e) {
       if (notPassed(e)) return null;
       throw e;

@@ -41,7 +41,6 @@ import { type Preferences, preferences as defaultPreferences } from "../platform
 import { backendRequest } from "../services/backend";
 import { DeviceSecurityService } from "../services/device_security_service";
 import { log } from "../services/logger";
-import { DeviceAccessRequestDialog } from "../widgets/device_dialogs";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { LoginScreen } from "./login_screen";
 import { PinScreen, prefetchScreen } from "./lazy_screens";
@@ -319,6 +318,7 @@ export class _AppEntryState extends ScreenState {
   async _showAccessRequestDialog(requestId: string, deviceName: string, deviceModel: string): Promise<void> {
     const { navigator, messenger } = this.context;
     if (navigator.isDisposed || !navigator.currentRoute) return;
+    const { DeviceAccessRequestDialog } = await import("../widgets/device_dialogs");
     const answer = await DeviceAccessRequestDialog.show(this.context, { deviceName, deviceModel });
     const stillShown = () => !navigator.isDisposed && navigator.currentRoute !== undefined;
     if (answer?.action === "approve") {

@@ -97,12 +97,15 @@ describe("access requests on a trusted device", () => {
     const entry = h.mount(new QuietEntry());
     const grant = vi.spyOn(DeviceSecurityService, "grantAccess").mockResolvedValue({ success: true });
     const deny = vi.spyOn(DeviceSecurityService, "denyAccess").mockResolvedValue({ success: true });
+    const dialogOpen = () => vi.waitFor(() => expect(h.navigator.currentRoute?.kind).toBe("dialog"));
     const closed = entry._showAccessRequestDialog("r-1", "Pixel", "GVU6C");
+    await dialogOpen();
     h.navigator.pop();
     await closed;
     expect([grant.mock.calls, deny.mock.calls, h.texts()]).toEqual([[], [], []]);
 
     const approved = entry._showAccessRequestDialog("r-2", "Pixel", "GVU6C");
+    await dialogOpen();
     h.navigator.pop({ action: "approve", modpass: "123456" });
     await approved;
     expect(grant.mock.calls).toEqual([["r-2", "123456"]]);

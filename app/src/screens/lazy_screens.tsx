@@ -62,11 +62,8 @@ export function prefetchScreen(name: ScreenName): Promise<AnyModule> {
   return p;
 }
 
-/** Loads the screens when the browser has nothing else to do. */
-export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
-  const run = () => {
-    for (const name of names) void prefetchScreen(name).catch(() => {});
-  };
+/** Runs `run` when the browser has nothing else to do; returns a canceller. */
+export function whenIdle(run: () => void): () => void {
   const idle = globalThis.requestIdleCallback;
   if (idle) {
     const id = idle(run, { timeout: 2000 });
@@ -74,6 +71,13 @@ export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => voi
   }
   const id = setTimeout(run, 200);
   return () => clearTimeout(id);
+}
+
+/** Loads the screens when the browser has nothing else to do. */
+export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
+  return whenIdle(() => {
+    for (const name of names) void prefetchScreen(name).catch(() => {});
+  });
 }
 
 /** A component that renders the named screen, suspending while its module loads. */

@@ -1,7 +1,6 @@
 // The sign-in screen: e-mail and password, then the backend's word on whether this device is
 // trusted for the account, then the second-factor gate, the shared state and the home screen.
 
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { AppTheme, withOpacity } from "../config/app_theme";
@@ -26,11 +25,9 @@ import { AppState, getAppState } from "../providers/app_state";
 import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
 import { DeviceSecurityService } from "../services/device_security_service";
-import { TwoFactorService } from "../services/two_factor_service";
+import { TWO_FACTOR_CANCELLED_SIGN_IN, TwoFactorService } from "../services/two_factor_service";
 import { AnimatedBackground, GradientButton, ModernTextField, OutlinedGradientButton } from "../widgets/design_widgets";
-import { showWaitingForApprovalDialog, VerificationMethodDialog } from "../widgets/device_dialogs";
 import { FaIcon, Icons } from "../widgets/fa_icon";
-import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
 import { Form, FormController, TextEditingController, TextInputAction, TextInputType } from "../widgets/text_controller";
 import { HomeScreen, OtpScreen, prefetchScreensWhenIdle, SignupScreen } from "./lazy_screens";
 
@@ -86,6 +83,10 @@ export type LoginScreenOptions = {
 /** The approval road polls this often, at most this many times. */
 export const ACCESS_POLL_INTERVAL_MS = 2000;
 export const ACCESS_POLL_MAX_CHECKS = 150;
+
+// The dialogs of a new device and the second-factor sheet load when a sign-in needs them.
+const deviceDialogs = () => import("../widgets/device_dialogs");
+const verifySheet = () => import("../widgets/two_factor_verify_dialog");
 
 export class _LoginScreenState extends ScreenState {
   readonly _formKey = new FormController();
@@ -244,7 +245,7 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     if (device.hasTrustedDevices && device.requiresDeviceVerification) {
-      const method = await VerificationMethodDialog.show(this.context);
+      const method = await (await deviceDialogs()).VerificationMethodDialog.show(this.context);
       if (!this.mounted) return;
       if (method === "trusted_device") {
         await this._requestAccessFromTrustedDevices(email, otpSessionToken, phoneNumber, deviceId);
@@ -272,6 +273,7 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     const requestId = typeof request.requestId === "string" ? request.requestId : "";
+    const { showWaitingForApprovalDialog } = await deviceDialogs();
     if (!this.mounted) return;
     let cancelled = false;
     const dialog = showWaitingForApprovalDialog(this.context, {
@@ -348,7 +350,7 @@ export class _LoginScreenState extends ScreenState {
     try {
       if (await TwoFactorService.has2FAEnabled()) {
         if (!this.mounted) return;
-        const passed = await show2FAVerifyDialog(this.context);
+        const passed = await (await verifySheet()).show2FAVerifyDialog(this.context);
         if (passed !== true) {
           await signOut(this._auth);
           this._snack(TWO_FACTOR_CANCELLED_SIGN_IN, MaterialColors.orange);
@@ -635,12 +637,12 @@ function BiometricOffer({ onChoice }: { onChoice: (choice: "activate" | "later")
       <div style={{ fontFamily: AppTheme.fontFamily, fontSize: 20, fontWeight: 700, color: WHITE, textAlign: "center" }}>Konekte pi vit ak Anprent/Face ID!</div>
       <div style={{ fontFamily: AppTheme.fontFamily, fontSize: 14, color: AppTheme.textSecondaryColor, textAlign: "center" }}>Aktive sa pou w sote modpas la pwochèn fwa.</div>
       <div style={{ height: 4 }} />
-      <Button variant="contained" fullWidth onClick={() => onChoice("activate")}>
-        Aktive Biometrik Kounya
-      </Button>
-      <Button variant="text" onClick={() => onChoice("later")} style={{ color: AppTheme.textSecondaryColor }}>
+      <div style={{ alignSelf: "stretch" }}>
+        <GradientButton text="Aktive Biometrik Kounya" onPressed={() => onChoice("activate")} />
+      </div>
+      <ButtonBase onClick={() => onChoice("later")} sx={{ padding: "10px 16px", borderRadius: "8px", fontFamily: AppTheme.fontFamily, fontSize: 15, color: AppTheme.textSecondaryColor }}>
         Non, petèt yon lòt fwa
-      </Button>
+      </ButtonBase>
     </div>
   );
 }

@@ -9,11 +9,12 @@ import { type FirebaseApp, getApp, getAuth, signInWithCustomToken, signOut } fro
 import { AppState, getAppState } from "../providers/app_state";
 import { backendRequest } from "../services/backend";
 import { DeviceSecurityService } from "../services/device_security_service";
+import { TWO_FACTOR_CANCELLED_SIGN_IN } from "../services/two_factor_service";
 import { AnimatedBackground, GlassCard, GradientButton } from "../widgets/design_widgets";
 import { TrustedDeviceDialog } from "../widgets/device_dialogs";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { TextEditingController } from "../widgets/text_controller";
-import { show2FAVerifyDialog, TWO_FACTOR_CANCELLED_SIGN_IN } from "../widgets/two_factor_verify_dialog";
+import { show2FAVerifyDialog } from "../widgets/two_factor_verify_dialog";
 import { HomeScreen } from "./lazy_screens";
 
 export interface OtpScreenProps {

@@ -15,6 +15,8 @@ export type TwoFactorMethod = (typeof TWO_FACTOR_METHODS)[number];
 
 export const BIOMETRICS_UNAVAILABLE = "Byometrik pa disponib sou aparèy sa a.";
 export const PASSKEY_FORMAT = "Passkey dwe gen egzakteman 6 chif.";
+/** What a sign-in shows when its second factor was not passed. */
+export const TWO_FACTOR_CANCELLED_SIGN_IN = "Verifikasyon 2FA anile. Koneksyon anile.";
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);

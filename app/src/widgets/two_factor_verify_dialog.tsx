@@ -14,8 +14,6 @@ import { TextEditingController } from "./text_controller";
 export const FINGERPRINT_FAILED = "Verifikasyon anprent echwe. Eseye ankò oswa chwazi yon lòt metòd.";
 export const CODE_LENGTH_ERROR = "Antre kòd 6 chif la.";
 export const WRONG_CODE = "Kòd la pa bon. Eseye ankò.";
-/** What a sign-in shows when its second factor was not passed. */
-export const TWO_FACTOR_CANCELLED_SIGN_IN = "Verifikasyon 2FA anile. Koneksyon anile.";
 
 const FINGERPRINT_BLUE = "#3B82F6";
 
