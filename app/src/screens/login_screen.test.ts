@@ -7,6 +7,7 @@ import { settings } from "../config/settings";
 import { AppNavigator, createBuildContext, mountScreenState, PageRoute, SharedObjects, SnackBarMessenger, type SnackBarOptions, unmountScreenState } from "../navigation";
 import { deleteApp, type FirebaseApp, getAuth, initializeApp, signOut } from "../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import type { Biometrics } from "../platform/biometrics";
 import { Preferences } from "../platform/preferences";
 import { AppState } from "../providers/app_state";
 import { DEVICE_ID_PREFERENCE, DeviceSecurityService } from "../services/device_security_service";
@@ -73,7 +74,7 @@ describe("password sign-in against the local service", () => {
     return { email, uid: session.user.uid, session };
   }
 
-  async function mountLogin(deviceId: string) {
+  async function mountLogin(deviceId: string, biometrics?: Biometrics) {
     // The device-trust client names this installation as the sign-in does.
     DeviceSecurityService._resetForTests();
     await preferences.setString(DEVICE_ID_PREFERENCE, deviceId);
@@ -89,7 +90,7 @@ describe("password sign-in against the local service", () => {
     const appState = new AppState({ app, baseUrl: `${h.server.url}/api`, preferences });
     const shared = new SharedObjects().provideValue(AppState, appState);
     const state = mountScreenState(
-      new _LoginScreenState({ baseUrl: `${h.server.url}/api`, preferences, deviceId: async () => deviceId }),
+      new _LoginScreenState({ baseUrl: `${h.server.url}/api`, preferences, deviceId: async () => deviceId, biometrics }),
       createBuildContext({ navigator, messenger, shared, route: loginRoute }),
     );
     open.push({ state, appState, messenger });
@@ -282,6 +283,49 @@ describe("password sign-in against the local service", () => {
     await running;
     expect(getAuth(app).currentUser).toBeNull();
     expect(login.screens()).toEqual(["LoginScreen"]);
+  });
+
+  /** A phone that can check biometrics; its prompts are counted and never passed. */
+  const countingBiometrics = () => {
+    const prompts: string[] = [];
+    const b: Biometrics = {
+      canCheckBiometrics: async () => true,
+      register: async () => {
+        prompts.push("register");
+        return null;
+      },
+      authenticate: async () => {
+        prompts.push("authenticate");
+        return null;
+      },
+    };
+    return { b, prompts };
+  };
+
+  it.each<[string, boolean]>([
+    ["a fresh install (no last_email)", false],
+    ["an account without biometric sign-in on this device", true],
+  ])("on %s: no automatic prompt and no biometric button", async (_name, withLastEmail) => {
+    const { email } = await newAccount();
+    if (withLastEmail) await preferences.setString(LAST_EMAIL_PREFERENCE, email);
+    const { b, prompts } = countingBiometrics();
+    const login = await mountLogin("device-a", b);
+    await vi.waitFor(() => expect(login.state._canCheckBiometrics).toBe(true));
+    await new Promise((r) => setTimeout(r, 700));
+    expect([login.state._biometricEnabled, login.state._autoPromptDone, prompts]).toEqual([false, false, []]);
+  });
+
+  it("offers biometric sign-in after a password sign-in on a trusted device, and a refused prompt still goes home", async () => {
+    const { email } = await newAccount();
+    const { b, prompts } = countingBiometrics();
+    const login = await mountLogin("device-a", b);
+    await vi.waitFor(() => expect(login.state._canCheckBiometrics).toBe(true));
+    await login.signIn(email, "secret123");
+    await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("bottomSheet"));
+    login.navigator.pop("activate");
+    await vi.waitFor(() => expect(login.screens()).toEqual(["HomeScreen"]));
+    expect(prompts).toEqual(["register"]);
+    expect(login.texts()).toContain("Verifikasyon biometrik anile.");
   });
 
   it("fills the e-mail field from last_email on opening", async () => {

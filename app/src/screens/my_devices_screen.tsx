@@ -99,6 +99,7 @@ export class _MyDevicesScreenState extends ScreenState {
 
   async _showOptions(d: DeviceInfo): Promise<void> {
     const action = await this.context.navigator.showModalBottomSheet<Action>({
+      borderRadius: 20,
       ariaLabel: d.deviceName,
       builder: (route) => <DeviceOptions device={d} isCurrent={this._isCurrent(d)} onAction={(a) => route.navigator?.removeRoute(route, a)} />,
     });
