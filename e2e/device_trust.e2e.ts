@@ -36,6 +36,8 @@ describe("a new device confirmed by a code or by a trusted device", () => {
     await A.waitForScreen("MyDevicesScreen");
     await A.waitForText("Tout (1)");
     await A.top.locator("[data-device-card]").first().click();
+    await A.dialog.getByRole("button", { name: "Retire konfyans" }).waitFor();
+    await a.screenshot("device-options");
     await A.dialog.getByRole("button", { name: "Retire konfyans" }).click();
     await A.waitForSnackBar("Konfyans retire nan");
     await A.waitForText("Konfyans (0)");
