@@ -5,8 +5,8 @@ import { runAction } from "../../../server/src/ops";
 import { merchantInfoOf } from "#protocol";
 import { merchantApplicationFixture } from "../../../server/src/testing";
 import type { WireData } from "#protocol";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, type FirebaseApp, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
+import { completeSignIn, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { type CreateReceiptArgs, ReceiptService } from "./receipt_service";
 
 let h: Harness;
@@ -14,7 +14,12 @@ const merchant = { email: freshEmail(), uid: "" };
 const customer = { email: freshEmail(), uid: "" };
 const service = ReceiptService.instance;
 const store = () => h.server.ctx.store;
-const signIn = (u: { email: string }) => signInWithEmailAndPassword(getAuth(), u.email, "secret123");
+let app: FirebaseApp;
+/** Signs in as a trusted device would, past the device check and the second factor. */
+async function signIn(u: { email: string }): Promise<void> {
+  await signInWithEmailAndPassword(getAuth(), u.email, "secret123");
+  await completeSignIn(h, app);
+}
 const merchantDoc = (): WireData => ({ firstName: "Mari", phone: "+50934000001", merchantStatus: "approved", merchantApplication: merchantApplicationFixture(merchant.uid) });
 
 /** A receipt as the creation screen sends it, unpaid to the customer unless told otherwise. */
@@ -40,7 +45,7 @@ const failure = (p: Promise<unknown>) => p.then(() => "no failure", (e: unknown)
 
 beforeAll(async () => {
   h = await startHarness();
-  h.app("[DEFAULT]");
+  app = h.app("[DEFAULT]");
   merchant.uid = (await createUserWithEmailAndPassword(getAuth(), merchant.email, "secret123")).user.uid;
   customer.uid = (await createUserWithEmailAndPassword(getAuth(), customer.email, "secret123")).user.uid;
   store().commit([

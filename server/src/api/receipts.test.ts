@@ -157,8 +157,12 @@ describe("POST /receipts/pay", () => {
 describe("paying exactly once", () => {
   it("20 concurrent payments of one receipt from two sessions give one 200, the rest 409, and one move", async () => {
     const p = await pair("150");
-    const second = await requestJson(server, "POST", "/fb/auth/signIn", { body: { email: p.customerEmail, password: "secret123" } });
-    const sessions = [p.customer, second.body as WireSession];
+    const second = (await requestJson(server, "POST", "/fb/auth/signIn", { body: { email: p.customerEmail, password: "secret123" } })).body as WireSession;
+    // The second phone is past its device check, as a trusted device's sign-in would be.
+    const check = await server.ctx.auth.checkIdToken(second.idToken);
+    if (!check.ok || !check.session.id) throw new Error("no session");
+    server.ctx.auth.raiseStage(check.session.id, "complete");
+    const sessions = [p.customer, second];
     const id = receipt(p, 100);
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => pay(sessions[i % 2], { receiptId: id })));
     expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(19).fill(409)]);

@@ -5,13 +5,14 @@ import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
 import { credit } from "./credit";
 import { listMerchants } from "./list_merchants";
+import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
 import { rejectBusinessAction } from "./reject_business";
 import { rejectMerchantAction } from "./reject_merchant";
 import { setKycStatus } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, listMerchants, approveMerchantAction, rejectMerchantAction, approveBusinessAction, rejectBusinessAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction];
+export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listMerchants, approveMerchantAction, rejectMerchantAction, approveBusinessAction, rejectBusinessAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
