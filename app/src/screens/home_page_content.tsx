@@ -41,18 +41,13 @@ import { ActionButton } from "../widgets/action_button";
 import { SectionHeader } from "../widgets/design_widgets";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { homeTransactionRow, TransactionItem } from "../widgets/transaction_item";
-import {
-  BalanceDetailScreen,
-  CustomerReceiptScreen,
-  DepositScreen,
-  KycScreen,
-  NotificationsScreen,
-  QrDisplayScreen,
-  SecurityScreen,
-  SendScreen,
-  TransactionsScreen,
-  WithdrawScreen,
-} from "./placeholder_screens";
+import { BalanceDetailScreen } from "./balance_detail_screen";
+import { DepositScreen } from "./deposit_screen";
+import { CustomerReceiptScreen, KycScreen, NotificationsScreen, SecurityScreen } from "./placeholder_screens";
+import { QrDisplayScreen } from "./qr_display_screen";
+import { SendScreen } from "./send_screen";
+import { TransactionsScreen } from "./transactions_screen";
+import { WithdrawScreen } from "./withdraw_screen";
 
 type JsonMap = Record<string, unknown>;
 

@@ -11,7 +11,9 @@ import { AppState } from "../providers/app_state";
 import { doubleText } from "../services/numbers";
 import { TwoFactorService } from "../services/two_factor_service";
 import { _HomePageContentState } from "./home_page_content";
-import { BalanceDetailScreen, KycScreen, SecurityScreen, SendScreen } from "./placeholder_screens";
+import { BalanceDetailScreen } from "./balance_detail_screen";
+import { KycScreen, SecurityScreen } from "./placeholder_screens";
+import { SendScreen } from "./send_screen";
 
 describe("the home tab's state with the local service", () => {
   let h: Harness;
