@@ -146,7 +146,7 @@ describe("POST /convert", () => {
 });
 
 describe("deposit requests", () => {
-  const U = (uid: string): AuthContext => ({ uid, token: { email: `${uid}@example.com`, email_verified: true } });
+  const asUser = (uid: string): AuthContext => ({ uid, token: { email: `${uid}@example.com`, email_verified: true } });
   const proof = (uid: string) => `http://127.0.0.1:1/fb/storage/file/deposit_proofs/${uid}/1_proof.jpg?token=abc`;
   const request = (uid: string, extra: WireData = {}): WireData => ({
     userId: uid,
@@ -166,7 +166,7 @@ describe("deposit requests", () => {
     orderId: "DEP12345678",
     ...extra,
   });
-  const file = (uid: string, data: WireData, as = uid) => server.ctx.store.commit([{ kind: "set", path: `deposit_requests/r${Math.random().toString(36).slice(2)}`, data }], { auth: U(as), enforceRules: true });
+  const file = (uid: string, data: WireData, as = uid) => server.ctx.store.commit([{ kind: "set", path: `deposit_requests/r${Math.random().toString(36).slice(2)}`, data }], { auth: asUser(as), enforceRules: true });
 
   beforeAll(() => {
     putMethod(server.ctx, "deposit", { name: "MonCash", currency: "HTG", rate: 150, min: 100, fee: 2, status: "active", userFields: [{ id: "proof", title: "Foto", type: "image", required: true }] }, "dep");
@@ -193,8 +193,8 @@ describe("deposit requests", () => {
 
   it("is read by no app user, and an approval credits once, recomputed from the amount and rate", () => {
     const data = request(ana.user.uid, { amountToCredit: 10 });
-    server.ctx.store.commit([{ kind: "set", path: "deposit_requests/mine", data }], { auth: U(ana.user.uid), enforceRules: true });
-    expect(() => server.ctx.store.getAs("deposit_requests/mine", U(ana.user.uid))).toThrow(expect.objectContaining({ code: "permission-denied" }));
+    server.ctx.store.commit([{ kind: "set", path: "deposit_requests/mine", data }], { auth: asUser(ana.user.uid), enforceRules: true });
+    expect(() => server.ctx.store.getAs("deposit_requests/mine", asUser(ana.user.uid))).toThrow(expect.objectContaining({ code: "permission-denied" }));
     const before = cents(ana).USD;
     approveDeposit(server.ctx, "mine");
     expect(() => approveDeposit(server.ctx, "mine")).toThrow(/not pending/);
@@ -204,14 +204,14 @@ describe("deposit requests", () => {
 
   it("lets the owner add the deposit notice, with exactly its keys", () => {
     const notice = { title: "Demann Depo Soumèt", message: "Demann depo ou a de $10.00 USD soumèt. Nap trete li.", type: "deposit_pending", read: false, orderId: "DEP12345678", createdAt: { __zt: "serverTimestamp" } };
-    const add = (data: WireData, as = ana.user.uid) => server.ctx.store.commit([{ kind: "set", path: `users/${ana.user.uid}/notifications/n${Math.random().toString(36).slice(2)}`, data }], { auth: U(as), enforceRules: true });
+    const add = (data: WireData, as = ana.user.uid) => server.ctx.store.commit([{ kind: "set", path: `users/${ana.user.uid}/notifications/n${Math.random().toString(36).slice(2)}`, data }], { auth: asUser(as), enforceRules: true });
     expect(() => add(notice)).not.toThrow();
     for (const bad of [{ ...notice, type: "deposit" }, { ...notice, read: true }, { ...notice, extra: 1 }]) expect(() => add(bad)).toThrow();
     expect(() => add(notice, bo.user.uid)).toThrow();
   });
 
   it("keeps proofs in the owner's folder, JPEG or PNG only", () => {
-    const req = (uid: string, folderOwner: string, contentType: string) => allowStorage({ op: "write", auth: U(uid), segments: ["deposit_proofs", folderOwner, "1_p.jpg"], contentType } as Parameters<typeof allowStorage>[0]);
+    const req = (uid: string, folderOwner: string, contentType: string) => allowStorage({ op: "write", auth: asUser(uid), segments: ["deposit_proofs", folderOwner, "1_p.jpg"], contentType } as Parameters<typeof allowStorage>[0]);
     expect(req("a", "a", "image/jpeg")).toBe(true);
     expect(req("a", "a", "image/png")).toBe(true);
     expect(req("a", "b", "image/jpeg")).toBe(false);
