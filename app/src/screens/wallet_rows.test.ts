@@ -66,11 +66,11 @@ describe("the receipt", () => {
     expect(detailDateText(value, new Date(2025, 0, 2, 3, 4, 5))).toBe(text);
   });
 
-  it.each([
-    [{ type: "send", amount: 25, currency: "USD", status: "completed" }, "- USD 25.00", "Voye Lajan", "Konplète"],
-    [{ type: "SEND", amount: 25 }, "+ USD 25.00", "Voye Lajan", "Konplète"],
-    [{ type: "transfer_sent", amount: -25 }, "+ USD -25.00", "transfer_sent", "Konplète"],
-    [{}, "+ USD 0.00", "unknown", "Konplète"],
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ type: "send", amount: 25, currency: "USD", status: "completed" }, "- USD 25.00", "Voye Lajan"],
+    [{ type: "SEND", amount: 25 }, "+ USD 25.00", "Voye Lajan"],
+    [{ type: "transfer_sent", amount: -25 }, "+ USD -25.00", "transfer_sent"],
+    [{}, "+ USD 0.00", "unknown"],
   ])("shows %j as %s", (record, line, kind) => {
     const v = detailViewOf(record);
     expect(v.amountLine).toBe(line);
