@@ -6,10 +6,9 @@ import { useScreenState } from "../navigation/hooks";
 import { ScreenState } from "../navigation/screen_state";
 import { MaterialColors, SnackBarColors } from "../navigation/snack_bar";
 import { AmlService } from "../services/aml_service";
-import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
 import { parseDecimal } from "../services/numbers";
-import { AppException, currentUser, errorText, freshToken, isMap, OperationKey } from "../services/wallet_requests";
+import { AppException, currentUser, errorText, freshToken, isMap, OperationKey, PressGuard } from "../services/wallet_requests";
 import { AmlReasonDialog } from "../widgets/aml_reason_dialog";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, type IconData } from "../widgets/fa_icon";
@@ -81,8 +80,7 @@ export class _ConfirmTransferScreenState extends ScreenState<ConfirmTransferScre
   _selectedPurpose: TransferPurpose | null = null;
   _transferFee = 0;
   _feeMessage = "";
-  /** Held from the first line of a press to its end: a press meanwhile does nothing. */
-  _pressing = false;
+  readonly _press = new PressGuard();
 
   override initState(): void {
     this.listenTo(this._amountController, () => this._onAmountChanged());
@@ -114,14 +112,8 @@ export class _ConfirmTransferScreenState extends ScreenState<ConfirmTransferScre
     showPlainBar(this.context, this.mounted, message, color);
   }
 
-  async _handleTransfer(): Promise<void> {
-    if (this._pressing) return;
-    this._pressing = true;
-    try {
-      await this._transfer();
-    } finally {
-      this._pressing = false;
-    }
+  _handleTransfer(): Promise<void> {
+    return this._press.run(() => this._transfer());
   }
 
   async _transfer(): Promise<void> {
@@ -159,17 +151,10 @@ export class _ConfirmTransferScreenState extends ScreenState<ConfirmTransferScre
         return;
       }
       const fee = TRANSFER_PURPOSES[purpose].fee;
-      const key = this._operationKey.keyFor({ uid, amount, message, purpose });
       const token = await freshToken(user);
       log.info("DEBUG: Transfè - Token rekipere pou tranzaksyon.");
-      let reply: Awaited<ReturnType<typeof backendRequest>>;
-      try {
-        reply = await backendRequest("/transfer", { method: "POST", token, headers: { "Idempotency-Key": key }, body: { receiverUid: uid, amount, message, transferPurpose: purpose, fee } });
-      } catch (e) {
-        this._operationKey.unanswered();
-        throw e;
-      }
-      this._operationKey.answered();
+      const body = { receiverUid: uid, amount, message, transferPurpose: purpose, fee };
+      const reply = await this._operationKey.post("/transfer", token, body, { uid, amount, message, purpose });
       if (!this.mounted) return;
       if (reply.data === undefined) throw new AppException("Repons sèvè a pa valab.");
       if (reply.status === 200) {

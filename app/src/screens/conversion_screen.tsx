@@ -6,9 +6,8 @@ import { useScreenState } from "../navigation/hooks";
 import { ScreenState } from "../navigation/screen_state";
 import { SnackBarColors } from "../navigation/snack_bar";
 import { AppState } from "../providers/app_state";
-import { backendRequest } from "../services/backend";
 import { parseDecimal } from "../services/numbers";
-import { AppException, currentUser, errorText, isMap, OperationKey } from "../services/wallet_requests";
+import { AppException, currentUser, errorText, isMap, OperationKey, PressGuard } from "../services/wallet_requests";
 import { getIdToken } from "../platform/firebase";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, Icons } from "../widgets/fa_icon";
@@ -38,7 +37,7 @@ export class _ConversionScreenState extends ScreenState<ConversionScreenProps> {
   _fee = 0;
   _convertedAmount = 0;
   _balance = 0;
-  _pressing = false;
+  readonly _press = new PressGuard();
 
   get from(): string {
     return this.widget.fromCurrency;
@@ -70,14 +69,8 @@ export class _ConversionScreenState extends ScreenState<ConversionScreenProps> {
     this._amountController.text = this._balance.toFixed(2);
   }
 
-  async _handleConversion(): Promise<void> {
-    if (this._pressing) return;
-    this._pressing = true;
-    try {
-      await this._convert();
-    } finally {
-      this._pressing = false;
-    }
+  _handleConversion(): Promise<void> {
+    return this._press.run(() => this._convert());
   }
 
   async _convert(): Promise<void> {
@@ -91,15 +84,7 @@ export class _ConversionScreenState extends ScreenState<ConversionScreenProps> {
       if (!user) throw new AppException("Pa konekte");
       const token = await getIdToken(user);
       const to = destinationOf(this.from);
-      const key = this._operationKey.keyFor({ from: this.from, amount });
-      let reply: Awaited<ReturnType<typeof backendRequest>>;
-      try {
-        reply = await backendRequest("/convert", { method: "POST", token, headers: { "Idempotency-Key": key }, body: { fromCurrency: this.from, toCurrency: to, amount } });
-      } catch (e) {
-        this._operationKey.unanswered();
-        throw e;
-      }
-      this._operationKey.answered();
+      const reply = await this._operationKey.post("/convert", token, { fromCurrency: this.from, toCurrency: to, amount });
       if (!isMap(reply.data)) throw new AppException("Erè pandan konvèsyon an.");
       const body = reply.data;
       if (reply.status !== 200 || body.success !== true) throw new AppException(typeof body.message === "string" ? body.message : "Erè pandan konvèsyon an.");

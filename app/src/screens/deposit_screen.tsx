@@ -13,7 +13,7 @@ import { type PickedImage, pickImage } from "../platform/image_picker";
 import { log } from "../services/logger";
 import { parseDecimal } from "../services/numbers";
 import { _getCurrencySymbol, _getKeyboardType, _safeToDouble, fieldTitle, loadPaymentMethods, type MethodField, type PaymentMethod, rawText, userFieldsOf } from "../services/payment_methods";
-import { currentUser, errorText } from "../services/wallet_requests";
+import { currentUser, errorText, PressGuard } from "../services/wallet_requests";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, Icons } from "../widgets/fa_icon";
 import { TextEditingController, TextInputType, useControllerText } from "../widgets/text_controller";
@@ -65,7 +65,7 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
   _selectedPaymentMethod: PaymentMethod | null = null;
   _userFieldValues: Record<string, string> = {};
   _userFieldImages: Record<string, PickedImage> = {};
-  _pressing = false;
+  readonly _press = new PressGuard();
 
   override initState(): void {
     void this._loadDepositMethods();
@@ -130,14 +130,8 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
     return getDownloadURL(target);
   }
 
-  async _submitDeposit(): Promise<void> {
-    if (this._pressing) return;
-    this._pressing = true;
-    try {
-      await this._submit();
-    } finally {
-      this._pressing = false;
-    }
+  _submitDeposit(): Promise<void> {
+    return this._press.run(() => this._submit());
   }
 
   async _submit(): Promise<void> {
@@ -205,8 +199,8 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
       if (!this.mounted) return;
       this._showSnackBar("Demann depo soumèt avèk siksè!", "success");
       this.widget.onSuccess();
-      const route = this.context.route;
-      if (route) this.context.navigator.removeRoute(route);
+      // Closes the page on top: after a caller's onSuccess that closed this page, that is the caller.
+      this.context.navigator.pop();
     } catch (e) {
       log.error(`Erè soumèt depo: ${String(e)}`);
       this._showSnackBar(`Erè: ${errorText(e)}`, "error");

@@ -11,7 +11,7 @@ import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
 import { doubleText, parseDecimal } from "../services/numbers";
 import { _getKeyboardType, fieldTitle, loadPaymentMethods, type PaymentMethod, rawText, userFieldsOf } from "../services/payment_methods";
-import { AppException, currentUser, errorText, freshToken, isMap, OperationKey } from "../services/wallet_requests";
+import { AppException, currentUser, errorText, freshToken, isMap, OperationKey, PressGuard } from "../services/wallet_requests";
 import { AmlReasonDialog } from "../widgets/aml_reason_dialog";
 import { AnimatedBackground } from "../widgets/design_widgets";
 import { FaIcon, Icons } from "../widgets/fa_icon";
@@ -56,7 +56,7 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   _isCalculatingFee = false;
   _feeMessage = "";
   _lastAmountChange: number | null = null;
-  _pressing = false;
+  readonly _press = new PressGuard();
 
   override initState(): void {
     this.listenTo(this._amountController, () => this._onAmountChanged());
@@ -153,14 +153,8 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
     });
   }
 
-  async _submitWithdraw(): Promise<void> {
-    if (this._pressing) return;
-    this._pressing = true;
-    try {
-      await this._submit();
-    } finally {
-      this._pressing = false;
-    }
+  _submitWithdraw(): Promise<void> {
+    return this._press.run(() => this._submit());
   }
 
   async _submit(): Promise<void> {
@@ -198,15 +192,7 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
       const token = await freshToken(user);
       const userFields = userFieldsOf(method).map((f) => ({ id: f.id, title: f.title, type: f.type, value: Object.hasOwn(this._userFieldValues, f.id) ? this._userFieldValues[f.id] : null }));
       const body = { amount, method: name, methodId: method.id, userFields };
-      const key = this._operationKey.keyFor(body);
-      let reply: Awaited<ReturnType<typeof backendRequest>>;
-      try {
-        reply = await backendRequest("/withdraw", { method: "POST", token, headers: { "Idempotency-Key": key }, body });
-      } catch (e) {
-        this._operationKey.unanswered();
-        throw e;
-      }
-      this._operationKey.answered();
+      const reply = await this._operationKey.post("/withdraw", token, body);
       if (!this.mounted) return;
       if (reply.data === undefined) throw new AppException("Repons sèvè a pa valab.");
       const message = isMap(reply.data) && typeof reply.data.message === "string" ? reply.data.message : null;
@@ -225,8 +211,8 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
 
   _finish(): void {
     this.widget.onSuccess();
-    const route = this.context.route;
-    if (route) this.context.navigator.removeRoute(route);
+    // Closes the page on top: after a caller's onSuccess that closed this page, that is the caller.
+    this.context.navigator.pop();
   }
 }
 

@@ -2,6 +2,7 @@
 // error text the screens show, and the key that makes each money press happen once.
 
 import { getApp, getAuth, getIdToken, type User } from "../platform/firebase";
+import { type BackendReply, backendRequest } from "./backend";
 
 export function currentUser(): User | null {
   return getAuth(getApp()).currentUser;
@@ -60,5 +61,34 @@ export class OperationKey {
   /** The press got no answer (the connection failed). */
   unanswered(): void {
     this._unanswered = true;
+  }
+
+  /** POSTs a money request under the key for `inputs`, and notes whether it got an answer. */
+  async post(path: string, token: string, body: unknown, inputs: unknown = body): Promise<BackendReply> {
+    const key = this.keyFor(inputs);
+    let reply: BackendReply;
+    try {
+      reply = await backendRequest(path, { method: "POST", token, headers: { "Idempotency-Key": key }, body });
+    } catch (e) {
+      this.unanswered();
+      throw e;
+    }
+    this.answered();
+    return reply;
+  }
+}
+
+/** Held from a press's first line to its end: a press meanwhile does nothing. */
+export class PressGuard {
+  private _held = false;
+
+  async run(press: () => Promise<void>): Promise<void> {
+    if (this._held) return;
+    this._held = true;
+    try {
+      await press();
+    } finally {
+      this._held = false;
+    }
   }
 }

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { requireSecondFactorPass } from "../auth/second_factor_pass";
 import type { Db } from "../db";
+import { throttleOf } from "../throttle";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
 import type { WireData } from "../wire";
@@ -21,7 +22,6 @@ export const feeRecord = (source: string, referenceId: string) => ({ type: "fee"
 
 export const TRANSFER_PURPOSES = ["goods", "personal"] as const;
 export const GOODS_FEE_MESSAGE = "Frè fiks $2.00 pou peman byen ak sèvis.";
-export const LOOKUPS_PER_MINUTE = 30;
 const MAX_RESULTS = 10;
 
 // ---- names and public records -----------------------------------------------------------------
@@ -72,24 +72,6 @@ export function lookupMatcher(query: string): ((data: WireData) => boolean) | nu
     };
   }
   return null;
-}
-
-const lookupTimes = new WeakMap<Db, Map<string, number[]>>();
-
-function allowLookup(db: Db, uid: string, now: number): boolean {
-  let byUser = lookupTimes.get(db);
-  if (!byUser) {
-    byUser = new Map();
-    lookupTimes.set(db, byUser);
-  }
-  const recent = (byUser.get(uid) ?? []).filter((t) => t > now - 60_000);
-  if (recent.length >= LOOKUPS_PER_MINUTE) {
-    byUser.set(uid, recent);
-    return false;
-  }
-  recent.push(now);
-  byUser.set(uid, recent);
-  return true;
 }
 
 // ---- the transfers table (who sent what to whom; for recent receivers and refunds) -----------------
@@ -171,7 +153,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post("/user-lookup", async (req, reply) => {
     const uid = await requireUser(req);
-    if (!allowLookup(ctx.db, uid, Date.now())) return reply.code(429).send({ success: false, message: "Twòp rechèch. Tanpri tann yon minit." });
+    if (!throttleOf(ctx.db, "userLookups").take(uid)) return reply.code(429).send({ success: false, message: "Twòp rechèch. Tanpri tann yon minit." });
     const body = req.body as { query?: unknown } | undefined;
     const query = typeof body?.query === "string" ? body.query : "";
     if (query.length > 100) return [];

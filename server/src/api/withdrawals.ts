@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireSecondFactorPass } from "../auth/second_factor_pass";
 import type { Db } from "../db";
+import { throttleOf } from "../throttle";
 import type { ServiceContext } from "../service_context";
 import { newDocumentId } from "../store";
 import type { WireData, WireValue } from "../wire";
@@ -17,7 +18,6 @@ import { FEE_ACCOUNT_UID, feeRecord } from "./transfers";
 
 /** Where a requested withdrawal's money waits for the operator's decision; belongs to no user. */
 export const WITHDRAWAL_HOLD_UID = "zelvo_withdrawal_hold";
-export const QUOTES_PER_MINUTE = 60;
 const MAX_QUOTE_CENTS = 1_000_000_000_00;
 const FIELD_VALUE_MAX = 1000;
 
@@ -36,20 +36,6 @@ export function quoteCentsOf(text: unknown): number | null {
   const decimals = (m[2] ?? "").padEnd(3, "0");
   const cents = Number(m[1]) * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0);
   return cents > 0 && cents <= MAX_QUOTE_CENTS ? cents : null;
-}
-
-const quoteTimes = new WeakMap<Db, Map<string, number[]>>();
-function allowQuote(db: Db, client: string, now: number): boolean {
-  let byClient = quoteTimes.get(db);
-  if (!byClient) {
-    byClient = new Map();
-    quoteTimes.set(db, byClient);
-  }
-  const recent = (byClient.get(client) ?? []).filter((t) => t > now - 60_000);
-  const ok = recent.length < QUOTES_PER_MINUTE;
-  if (ok) recent.push(now);
-  byClient.set(client, recent);
-  return ok;
 }
 
 // ---- the withdrawals table --------------------------------------------------------------------
@@ -161,7 +147,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   ensureTables(ctx.db);
 
   app.get<{ Querystring: { type?: string; amount?: string } }>("/fees/calculate", async (req, reply) => {
-    if (!allowQuote(ctx.db, req.ip, Date.now())) return reply.code(429).send({ success: false, message: "Twòp demann. Tanpri tann yon minit." });
+    if (!throttleOf(ctx.db, "feeQuotes").take(req.ip)) return reply.code(429).send({ success: false, message: "Twòp demann. Tanpri tann yon minit." });
     if (req.query.type !== "usd_withdrawal") return reply.code(400).send({ success: false, message: "Kalite frè sa a pa disponib." });
     const cents = quoteCentsOf(req.query.amount);
     if (cents === null) return reply.code(400).send({ success: false, message: "Montan an pa valab." });

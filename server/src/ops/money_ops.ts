@@ -3,16 +3,8 @@ import { approveDeposit, listDeposits, listMethods, type MethodKind, putMethod, 
 import { refundTransfer } from "../api/transfers";
 import { listWithdrawals, payWithdrawal, refuseWithdrawal } from "../api/withdrawals";
 import type { WireData } from "../wire";
-import { formatTable, type OpsAction, OpsError } from "./action";
+import { asOps, formatTable, type OpsAction, OpsError } from "./action";
 
-const asOps = <T>(fn: () => T): T => {
-  try {
-    return fn();
-  } catch (err) {
-    if (err instanceof OpsError) throw err;
-    throw new OpsError((err as Error).message);
-  }
-};
 const kindOf = (v: string | undefined, usage: string): MethodKind => {
   if (v !== "deposit" && v !== "withdraw") throw new OpsError(usage);
   return v;
