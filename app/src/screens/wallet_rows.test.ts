@@ -80,7 +80,7 @@ describe("the receipt", () => {
   it("shows the fee row, the empty description and a fallback reference", () => {
     const v = detailViewOf({ fee: 1.5, currency: "HTG", description: "   " });
     const rows = Object.fromEntries(v.rows.map((r) => [r.label, r.value]));
-    expect(rows["Frè"]).toBe("HTG 1.50");
+    expect(rows.Frè).toBe("HTG 1.50");
     expect(rows.Deskripsyon).toBe("Pa gen deskripsyon");
     expect(rows["ID Referans"]).toMatch(/^Zelvo\d{8}\d{1,3}$/);
     expect(detailViewOf({ fee: 0 }).rows.some((r) => r.label === "Frè")).toBe(false);

@@ -178,7 +178,7 @@ describe("deposit requests", () => {
   });
 
   it.each([
-    ["a forged userId", (a: string, b: string) => request(b), "a"],
+    ["a forged userId", (_a: string, b: string) => request(b), "a"],
     ["an approved status", (a: string) => request(a, { status: "approved" }), "a"],
     ["a wrong amountToCredit", (a: string) => request(a, { amountToCredit: 1000 }), "a"],
     ["a wrong rate", (a: string) => request(a, { rate: 1, amountToCredit: 1500 }), "a"],
