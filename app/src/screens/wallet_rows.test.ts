@@ -7,7 +7,7 @@ import { transferFeeOf, transferSummary, validateTransferAmount } from "./confir
 import { depositCheck, depositEstimate, orderIdAt, proofFileName } from "./deposit_screen";
 import { _generateRefId, detailDateText, detailViewOf } from "./transaction_detail_screen";
 import { transactionsListRow } from "./transactions_screen";
-import { withdrawCheck } from "./withdraw_screen";
+import { withdrawCheck, withdrawSummary } from "./withdraw_screen";
 
 const zone = process.env.TZ;
 const inZone = (tz: string) => {
@@ -167,4 +167,13 @@ describe("the withdrawal's checks", () => {
   ])("%#: %s", (m, amount, fee, values, problem) => {
     expect(withdrawCheck(m, amount, 50, fee, values)).toBe(problem);
   });
+});
+
+it.each([
+  ["", 0, { shown: false, net: 0, warning: "Montan twò piti - frè a pi gran", canSubmit: false }],
+  ["50", 2, { shown: true, net: 48, warning: null, canSubmit: true }],
+  ["60", 2.2, { shown: true, net: 57.8, warning: "Balans ou pa ase", canSubmit: false }],
+  ["1", 1.02, { shown: true, net: 1 - 1.02, warning: "Montan twò piti - frè a pi gran", canSubmit: false }],
+])("the withdrawal summary of %j with a fee of %f", (amount, fee, summary) => {
+  expect(withdrawSummary(amount, fee, 50)).toEqual(summary);
 });

@@ -42,6 +42,14 @@ export function withdrawCheck(method: PaymentMethod | null, amountText: string, 
   return null;
 }
 
+/** What the summary box shows for an amount: the net, and which warning (if any) stands under it. */
+export function withdrawSummary(amountText: string, fee: number, balance: number): { shown: boolean; net: number; warning: string | null; canSubmit: boolean } {
+  const amount = parseDecimal(amountText) ?? 0;
+  const net = amount - fee;
+  const warning = amount > balance ? "Balans ou pa ase" : net <= 0 ? "Montan twò piti - frè a pi gran" : null;
+  return { shown: amount > 0, net, warning, canSubmit: warning === null };
+}
+
 export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
   readonly _amountController = new TextEditingController();
   readonly _operationKey = new OperationKey();
@@ -229,8 +237,7 @@ function WithdrawForm({ state }: { state: _WithdrawScreenState }) {
   const amountText = useControllerText(state._amountController);
   const method = state._selectedPaymentMethod as PaymentMethod;
   const amount = parseDecimal(amountText) ?? 0;
-  const net = amount - state._fee;
-  const tooMuch = amount > state._userBalance;
+  const { shown, net, warning, canSubmit } = withdrawSummary(amountText, state._fee, state._userBalance);
   const fields = userFieldsOf(method);
   return (
     <>
@@ -244,7 +251,7 @@ function WithdrawForm({ state }: { state: _WithdrawScreenState }) {
       </div>
       <Heading>Montan Retrè</Heading>
       <TextFormField controller={state._amountController} keyboardType={TextInputType.decimal} hintText="0.00" prefixText="$ " style={{ color: "#FFFFFF", fontSize: 24, fontWeight: 700 }} name="amount" />
-      {amount > 0 && (
+      {shown && (
         <div className="withdraw-summary" style={{ background: AppTheme.surfaceColor, borderRadius: 16, padding: "10px 16px", marginTop: 16 }}>
           <Row label="Montan ou retire" value={`$${amount.toFixed(2)}`} />
           {state._isCalculatingFee ? (
@@ -258,9 +265,8 @@ function WithdrawForm({ state }: { state: _WithdrawScreenState }) {
             </>
           )}
           <div style={{ height: 1, background: withOpacity("#FFFFFF", 0.1), margin: "8px 0" }} />
-          <Row label="Ou ap resevwa" value={`$${net.toFixed(2)}`} isTotal isError={tooMuch || net <= 0} />
-          {tooMuch && <div style={{ color: AppTheme.errorColor, fontSize: 13 }}>Balans ou pa ase</div>}
-          {net <= 0 && !tooMuch && <div style={{ color: AppTheme.errorColor, fontSize: 13 }}>Montan twò piti - frè a pi gran</div>}
+          <Row label="Ou ap resevwa" value={`$${net.toFixed(2)}`} isTotal isError={warning !== null} />
+          {warning !== null && <div style={{ color: AppTheme.errorColor, fontSize: 13 }}>{warning}</div>}
         </div>
       )}
       {fields.length > 0 && <Heading>Enfòmasyon Retrè</Heading>}
@@ -269,7 +275,7 @@ function WithdrawForm({ state }: { state: _WithdrawScreenState }) {
           <FieldInput label={`${fieldTitle(f)}${f.required ? " *" : ""}`} keyboard={_getKeyboardType(f.type)} onChange={(v) => (state._userFieldValues[f.id] = v)} />
         </div>
       ))}
-      <SubmitButton label="Soumèt Demann Retrè" color={AppTheme.errorColor} busy={state._isSubmitting} disabled={tooMuch || net <= 0} onTap={() => void state._submitWithdraw()} />
+      <SubmitButton label="Soumèt Demann Retrè" color={AppTheme.errorColor} busy={state._isSubmitting} disabled={!canSubmit} onTap={() => void state._submitWithdraw()} />
     </>
   );
 }

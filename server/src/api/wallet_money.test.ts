@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { runAction } from "../ops";
 import { allowStorage } from "../storage/rules";
-import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireData, WireSession } from "../wire";
 import { conversionOf } from "./conversion";
 import { approveDeposit, putMethod } from "./deposits";
@@ -56,6 +56,14 @@ describe("GET /fees/calculate", () => {
   it.each(["type=card&amount=5", "type=usd_withdrawal&amount=0", "type=usd_withdrawal&amount=-1", "type=usd_withdrawal&amount=1e3", "type=usd_withdrawal&amount=1000000001", "type=usd_withdrawal"])("answers 400 for %s", async (q) => {
     expect((await call(null, "GET", `/fees/calculate?${q}`)).status).toBe(400);
   });
+});
+
+it("answers 429 after 60 fee quotes a minute from one address", async () => {
+  const from = "127.0.0.9";
+  const quote = () => requestJson(server, "GET", "/api/fees/calculate?type=usd_withdrawal&amount=5", { from });
+  for (let i = 0; i < 60; i++) expect((await quote()).status).toBe(200);
+  expect((await quote()).status).toBe(429);
+  expect((await requestJson(server, "GET", "/api/fees/calculate?type=usd_withdrawal&amount=5", { from: "127.0.0.10" })).status).toBe(200);
 });
 
 describe("POST /withdraw", () => {
