@@ -84,9 +84,9 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
       const methods = await loadPaymentMethods("deposit_methods");
       log.info(`✅ ${methods.length} metòd depo chaje`);
       this.setState(() => {
-      this._depositMethods = methods;
-      this._isLoading = false;
-    });
+        this._depositMethods = methods;
+        this._isLoading = false;
+      });
     } catch (e) {
       log.error(`Erè chaje metòd depo: ${String(e)}`);
       this.setState(() => (this._isLoading = false));
@@ -98,8 +98,8 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
     this.setState(() => {
       this._selectedPaymentMethod = method;
       if (method) {
-        this._userFieldValues = {};
-        this._userFieldImages = {};
+      this._userFieldValues = {};
+      this._userFieldImages = {};
       }
     });
   }

@@ -88,9 +88,9 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
       const methods = await loadPaymentMethods("withdraw_methods");
       log.info(`✅ ${methods.length} metòd retrè chaje`);
       this.setState(() => {
-      this._withdrawMethods = methods;
-      this._isLoading = false;
-    });
+        this._withdrawMethods = methods;
+        this._isLoading = false;
+      });
     } catch (e) {
       log.error(`Erè chaje metòd retrè: ${String(e)}`);
       this.setState(() => (this._isLoading = false));
@@ -111,10 +111,10 @@ export class _WithdrawScreenState extends ScreenState<WithdrawScreenProps> {
     const amount = parseDecimal(this._amountController.text) ?? 0;
     if (amount <= 0) {
       this.setState(() => {
-      this._fee = 0;
-      this._feePercentage = 0;
-      this._feeMessage = "";
-    });
+        this._fee = 0;
+        this._feePercentage = 0;
+        this._feeMessage = "";
+      });
       return;
     }
     this.setState(() => (this._lastAmountChange = Date.now()));
