@@ -98,8 +98,8 @@ export class _DepositScreenState extends ScreenState<DepositScreenProps> {
     this.setState(() => {
       this._selectedPaymentMethod = method;
       if (method) {
-      this._userFieldValues = {};
-      this._userFieldImages = {};
+        this._userFieldValues = {};
+        this._userFieldImages = {};
       }
     });
   }
