@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Icons } from "../widgets/fa_icon";
+import { sortMethods } from "../services/payment_methods";
 import { acceptScannedCode } from "./qr_scanner_screen";
 import { balanceDetailRow, shownAmount, shownRecords } from "./balance_detail_screen";
 import { conversionEstimate } from "./conversion_screen";
@@ -176,4 +177,11 @@ it.each([
   ["1", 1.02, { shown: true, net: 1 - 1.02, warning: "Montan twò piti - frè a pi gran", canSubmit: false }],
 ])("the withdrawal summary of %j with a fee of %f", (amount, fee, summary) => {
   expect(withdrawSummary(amount, fee, 50)).toEqual(summary);
+});
+
+it("lists dated methods newest first and keeps undated ones where the collection has them", () => {
+  const at = (ms: number) => ({ toMillis: () => ms });
+  const methods = [{ id: "a", createdAt: at(1) }, { id: "c", createdAt: at(3) }, { id: "d", createdAt: at(2) }];
+  expect(sortMethods(methods).map((m) => m.id)).toEqual(["c", "d", "a"]);
+  expect(sortMethods([{ id: "x" }, { id: "y" }]).map((m) => m.id)).toEqual(["x", "y"]);
 });
