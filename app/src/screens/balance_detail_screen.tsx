@@ -7,13 +7,8 @@ import { ActionButton } from "../widgets/action_button";
 import { AnimatedBackground, SectionHeader } from "../widgets/design_widgets";
 import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
 import { formatAmountText, formatRowDate, readAmount, signedAmount, TransactionItem, type TransactionItemProps } from "../widgets/transaction_item";
-import { SquareBackButton } from "../widgets/wallet_widgets";
-import { ConversionScreen } from "./conversion_screen";
-import { DepositCryptoScreen } from "./deposit_crypto_screen";
-import { DepositScreen } from "./deposit_screen";
-import { SendScreen } from "./send_screen";
-import { EmptyHistory } from "./transactions_screen";
-import { WithdrawScreen } from "./withdraw_screen";
+import { EmptyHistory, SquareBackButton } from "../widgets/wallet_widgets";
+import { ConversionScreen, DepositCryptoScreen, DepositScreen, SendScreen, WithdrawScreen } from "./lazy_screens";
 
 type JsonMap = Record<string, unknown>;
 

@@ -12,8 +12,7 @@ import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { TextEditingController, useControllerText } from "../widgets/text_controller";
 import { Avatar, Spinner } from "../widgets/wallet_widgets";
-import { ConfirmTransferScreen } from "./confirm_transfer_screen";
-import { QrScannerScreen } from "./qr_scanner_screen";
+import { ConfirmTransferScreen, QrScannerScreen } from "./lazy_screens";
 
 export type RecipientRecord = Record<string, unknown>;
 

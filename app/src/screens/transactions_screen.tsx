@@ -4,15 +4,13 @@ import { AppTheme } from "../config/app_theme";
 import { useNavigator } from "../navigation/hooks";
 import { formatShortDate } from "../platform/date_format";
 import { AnimatedBackground } from "../widgets/design_widgets";
-import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
+import { type IconData, Icons } from "../widgets/fa_icon";
 import { formatAmountText, homeRowIcon, parseIsoDateTime, readAmount, signedAmount, TransactionItem, type TransactionItemProps } from "../widgets/transaction_item";
-import { TransparentBar } from "../widgets/wallet_widgets";
+import { EmptyHistory, TransparentBar } from "../widgets/wallet_widgets";
 
 type JsonMap = Record<string, unknown>;
 
 export type TransactionsScreenProps = { transactions: JsonMap[] };
-
-export const HISTORY_ICON = faGlyph(0xf1da);
 
 function listIcon(icon: unknown): IconData {
   if (icon === "snowflake") return Icons.solidSnowflake;
@@ -39,17 +37,6 @@ export function transactionsListRow(record: JsonMap): TransactionItemProps {
     title: present(record.title) ? String(record.title) : present(record.description) ? String(record.description) : "Tranzaksyon",
     transaction: { ...record },
   };
-}
-
-export function EmptyHistory({ text, bordered = false }: { text: string; bordered?: boolean }) {
-  return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 32, textAlign: "center" }}>
-      <div style={{ width: 80, height: 80, borderRadius: 40, display: "flex", alignItems: "center", justifyContent: "center", background: bordered ? "transparent" : AppTheme.primaryGradient, border: bordered ? `1px solid ${AppTheme.textMutedColor}` : "none", boxShadow: bordered ? "none" : AppTheme.glowEffect() }}>
-        <FaIcon icon={HISTORY_ICON} size={32} color={bordered ? AppTheme.textMutedColor : "#FFFFFF"} />
-      </div>
-      <div style={{ color: AppTheme.textSecondaryColor, fontSize: 15, fontFamily: AppTheme.fontFamily }}>{text}</div>
-    </div>
-  );
 }
 
 export function TransactionsScreen({ transactions }: TransactionsScreenProps) {

@@ -6,7 +6,7 @@ import { putMethod } from "../../../server/src/api/deposits";
 import { balanceCentsOf } from "../../../server/src/api/ledger";
 import { setLimits } from "../../../server/src/api/limits";
 import { runAction } from "../../../server/src/ops";
-import type { WireData } from "../../../server/src/wire";
+import type { WireData } from "#protocol";
 import { settings } from "../config/settings";
 import { AppNavigator, createBuildContext, mountScreenState, type ScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";

@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import type { BuildContext } from "../navigation/screen_state";
-import { FaIcon, type IconData, Icons } from "./fa_icon";
+import { FaIcon, faGlyph, type IconData, Icons } from "./fa_icon";
 import { TextEditingController, type TextInputType } from "./text_controller";
 import { TextFormField } from "./text_form_field";
 
@@ -202,3 +202,18 @@ export function FieldInput({ label, keyboard, onChange }: { label: string; keybo
   }, [controller, onChange]);
   return <TextFormField controller={controller} labelText={label} keyboardType={keyboard} name={label} />;
 }
+
+export const HISTORY_ICON = faGlyph(0xf1da);
+
+/** The empty state of a transactions list: the history icon in a circle and a text. */
+export function EmptyHistory({ text, bordered = false }: { text: string; bordered?: boolean }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, padding: 32, textAlign: "center" }}>
+      <div style={{ width: 80, height: 80, borderRadius: 40, display: "flex", alignItems: "center", justifyContent: "center", background: bordered ? "transparent" : AppTheme.primaryGradient, border: bordered ? `1px solid ${AppTheme.textMutedColor}` : "none", boxShadow: bordered ? "none" : AppTheme.glowEffect() }}>
+        <FaIcon icon={HISTORY_ICON} size={32} color={bordered ? AppTheme.textMutedColor : "#FFFFFF"} />
+      </div>
+      <div style={{ color: AppTheme.textSecondaryColor, fontSize: 15, fontFamily: AppTheme.fontFamily }}>{text}</div>
+    </div>
+  );
+}
+

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { feeRuleFor, feeRulesOf } from "./fees";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 import { balanceCentsOf, type Currency, centsToAmount, type MoneyMove } from "./ledger";
 import { amountCentsOf, runMoneyRoute } from "./money_route";
 import { FEE_ACCOUNT_UID, feeRecord, newReference } from "./transfers";

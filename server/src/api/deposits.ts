@@ -3,7 +3,7 @@
 // through the ledger, once.
 import type { ServiceContext } from "../service_context";
 import { newDocumentId } from "../store";
-import type { WireData, WireDoc, WireValue } from "../wire";
+import type { WireData, WireDoc, WireValue } from "#protocol";
 import { applyMoneyMoves, parseAmountCents } from "./ledger";
 import { addNotice, type Notice, pushNotice } from "./notices";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../ops";
 import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { balanceCentsOf } from "./ledger";
 import { setLimits } from "./limits";
 import { FEE_ACCOUNT_UID } from "./transfers";

@@ -3,7 +3,7 @@ import type { AuthContext } from "../context";
 import { runAction } from "../ops";
 import { allowStorage } from "../storage/rules";
 import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireData, WireSession } from "../wire";
+import type { WireData, WireSession } from "#protocol";
 import { conversionOf } from "./conversion";
 import { approveDeposit, putMethod } from "./deposits";
 import { balanceCentsOf } from "./ledger";

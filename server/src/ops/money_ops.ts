@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { approveDeposit, listDeposits, listMethods, type MethodKind, putMethod, rejectDeposit, setMethodStatus } from "../api/deposits";
 import { refundTransfer } from "../api/transfers";
 import { listWithdrawals, payWithdrawal, refuseWithdrawal } from "../api/withdrawals";
-import type { WireData } from "../wire";
+import type { WireData } from "#protocol";
 import { asOps, formatTable, type OpsAction, OpsError } from "./action";
 
 const kindOf = (v: string | undefined, usage: string): MethodKind => {

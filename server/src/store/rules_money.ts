@@ -1,7 +1,7 @@
 // Rules for the wallet's deposit and withdrawal data: the published methods (read-only for the
 // app), the deposit requests the app files (checked against the method, since the app writes the
 // figures itself), and the deposit notice the app adds beside a request.
-import type { WireData, WireValue } from "../wire";
+import type { WireData, WireValue } from "#protocol";
 import { addRuleLimits, addRules, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext, signedIn } from "./rules";
 import { isMap } from "./values";
 
