@@ -38,9 +38,8 @@ async function openScanner(page: Page, url: string, email: string): Promise<Wall
   await home.top.getByRole("button", { name: "Voye", exact: true }).first().click();
   const send = new WalletPage(page, "Bay kiyès w ap voye jodia!");
   await send.waitUntilShown();
+  // The fake camera's code may be read before a wait for the scanner would see it.
   await send.button("Eskane Kòd QR la").click();
-  const scanner = new WalletPage(page, "Eskane Kòd QR la");
-  await scanner.top.locator("video").waitFor({ state: "attached" });
   return send;
 }
 
