@@ -139,7 +139,9 @@ export function SendScreen() {
   useEffect(() => input.current?.focus(), []);
   const shown = state._isSearching ? state._searchResults : state._recentRecipients;
   return (
+    // A bar without a title: the back arrow where there is a page to go back to.
     <CustomScaffold
+      title=""
       body={
         <div style={{ height: "100%", overflowY: "auto", padding: "24px 20px", boxSizing: "border-box", fontFamily: AppTheme.fontFamily }}>
           <h2 style={{ color: "#FFFFFF", fontSize: 24, fontWeight: 700, margin: "0 0 20px" }}>Bay kiyès w ap voye jodia!</h2>
