@@ -4,6 +4,8 @@ import * as aml from "./aml";
 import * as balance from "./balance";
 import * as cards from "./cards";
 import * as conversion from "./conversion";
+import * as deviceSecurity from "./device_security";
+import * as deviceSignIn from "./device_sign_in";
 import * as devices from "./devices";
 import * as fcm from "./fcm";
 import { ApiError } from "./http";
@@ -12,6 +14,7 @@ import * as profile from "./profile";
 import * as signup from "./signup";
 import * as transactions from "./transactions";
 import * as transfers from "./transfers";
+import * as twoFactor from "./two_factor";
 import * as withdrawals from "./withdrawals";
 
 /** An area of the backend's REST routes: one file under api/, exporting `register`. */
@@ -19,7 +22,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, aml, transfers, withdrawals, conversion];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, deviceSecurity, deviceSignIn, twoFactor, aml, transfers, withdrawals, conversion];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sessionIdOf } from "../auth/index";
+import { ensureSecondFactorTables, grantSecondFactorPass, PASS_REQUIRED_MESSAGE } from "../auth/second_factor_pass";
 import type { AuthContext } from "../context";
 import { runAction } from "../ops";
 import { allowStorage } from "../storage/rules";
@@ -238,5 +240,27 @@ describe("methods", () => {
   it("are checked when an operator puts one", () => {
     expect(() => putMethod(server.ctx, "deposit", { name: "X", status: "active", userFields: [{ id: "a", title: "A", type: "video" }] })).toThrow(/type/);
     expect(() => putMethod(server.ctx, "deposit", { name: "X", status: "maybe" })).toThrow(/status/);
+  });
+});
+
+describe("with a second factor on", () => {
+  it("moves money only with a fresh pass, uses it up, and converts without one", async () => {
+    const cy = await signUpTestUser(server, { email: "cy.w@example.com" });
+    server.ctx.store.commit([{ kind: "set", path: `users/${cy.user.uid}`, data: { firstName: "Cy", lastName: "Ril", zelvoTag: "#cyw", email: "cy.w@example.com", phone: "+50937000003" } }]);
+    setLimits(server.ctx, cy.user.uid, { dailyCents: 100_000_00, monthlyCents: 100_000_00 });
+    await runAction(server.ctx, "credit", ["cy.w@example.com", "100", "USD"]);
+    ensureSecondFactorTables(server.ctx.db);
+    server.ctx.db.prepare("INSERT INTO second_factors (uid, passkey_hash) VALUES (?, 'x')").run(cy.user.uid);
+    const transfer = () => call(cy, "POST", "/transfer", { receiverUid: bo.user.uid, amount: 5, message: "", transferPurpose: "personal", fee: 0 });
+    const refused = await transfer();
+    expect([refused.status, refused.body.message]).toEqual([403, PASS_REQUIRED_MESSAGE]);
+    expect((await withdraw(cy, 20)).status).toBe(403);
+    expect(cents(cy).USD).toBe(100_00);
+    const caller = await server.ctx.auth.verifyIdToken(cy.idToken);
+    grantSecondFactorPass(server.ctx.db, sessionIdOf(caller!) as string, cy.user.uid);
+    expect((await transfer()).status).toBe(200);
+    expect((await transfer()).status).toBe(403);
+    expect(cents(cy).USD).toBe(95_00);
+    expect((await call(cy, "POST", "/convert", { fromCurrency: "USD", toCurrency: "HTG", amount: 1 })).status).toBe(200);
   });
 });
