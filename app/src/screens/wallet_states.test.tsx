@@ -9,8 +9,8 @@ import { runAction } from "../../../server/src/ops";
 import type { WireData } from "#protocol";
 import { settings } from "../config/settings";
 import { AppNavigator, createBuildContext, mountScreenState, type ScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
+import { completeSignIn, eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import type { PickedImage } from "../platform/image_picker";
 import { AppState } from "../providers/app_state";
 import { AmlService } from "../services/aml_service";
@@ -34,6 +34,7 @@ const ana = { email: freshEmail(), uid: "" };
 const bo = { email: freshEmail(), uid: "" };
 let messages: string[] = [];
 let closed: Promise<unknown>;
+let nav: AppNavigator;
 const states: ScreenState<unknown>[] = [];
 
 const textOf = (content: ReactNode) => (isValidElement(content) ? renderToStaticMarkup(content).replace(/<[^>]+>|[\uE000-\uF8FF]/g, "") : String(content));
@@ -44,6 +45,7 @@ const requests = () => h.server.ctx.store.query({ collection: "deposit_requests"
 // biome-ignore lint/suspicious/noExplicitAny: any screen's state
 function mount<S extends ScreenState<any>>(state: S, widget: unknown): S {
   const navigator = new AppNavigator(<div />);
+  nav = navigator;
   closed = navigator.push(<div />);
   const messenger = new SnackBarMessenger();
   vi.spyOn(messenger, "showSnackBar").mockImplementation((o) => {
@@ -69,8 +71,11 @@ beforeAll(async () => {
   for (const u of [ana, bo]) setLimits(h.server.ctx, u.uid, { dailyCents: 100_000_00, monthlyCents: 100_000_00 });
   await runAction(h.server.ctx, "credit", [ana.email, "1500", "USD"]);
   await signInWithEmailAndPassword(getAuth(), ana.email, "secret123");
+  await completeSignIn(h, getApp());
+  TwoFactorService.baseUrl = `${h.server.url}/api`;
 });
 afterAll(async () => {
+  TwoFactorService.baseUrl = undefined;
   await h.done();
 });
 beforeEach(() => {
@@ -91,15 +96,18 @@ describe("the transfer confirmation", () => {
     return s;
   };
 
-  it("asks for no second factor without a purpose, and runs no check after a cancelled factor", async () => {
-    const factor = vi.spyOn(TwoFactorService, "has2FAEnabled");
+  it("asks for no second factor without a purpose, and runs no check after a cancelled or failed factor", async () => {
+    const factors = vi.spyOn(TwoFactorService, "getActiveMethods");
     const check = vi.spyOn(AmlService, "validateTransaction");
     await confirm("10", null)._handleTransfer();
-    expect(factor).not.toHaveBeenCalled();
+    expect(factors).not.toHaveBeenCalled();
     expect(messages).toEqual(["Tanpri chwazi rezon transfè a."]);
-    factor.mockResolvedValue(true);
-    await confirm("10", "goods")._handleTransfer();
-    factor.mockRejectedValue(new Error("offline"));
+    factors.mockResolvedValue(["passkey"]);
+    const pressed = confirm("10", "goods")._handleTransfer();
+    await eventually(() => expect(nav.currentRoute?.kind).toBe("bottomSheet"));
+    nav.pop(false);
+    await pressed;
+    factors.mockRejectedValue(new Error("offline"));
     await confirm("10", "goods")._handleTransfer();
     expect(check).not.toHaveBeenCalled();
     expect(messages.slice(1)).toEqual(["Verifikasyon 2FA anile.", "Erè: Error: offline"]);
