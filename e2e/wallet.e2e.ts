@@ -1,10 +1,11 @@
 import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listDeposits, putMethod } from "../server/src/api/deposits";
 import { listWithdrawals } from "../server/src/api/withdrawals";
 import { runAction } from "../server/src/ops";
-import { addReturningUser, launchBrowser, phoneViewport, type Scenario, startScenario } from "./harness";
+import { addReturningUser, artifactsDir, launchBrowser, phoneViewport, type Scenario, startScenario } from "./harness";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
 import { WalletPage } from "./pages/wallet_pages";
@@ -189,6 +190,7 @@ describe("money between users", () => {
     await detail.button("Telechaje Resi").click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^Zelvo_Receipt_\d+\.png$/);
+    await file.saveAs(path.join(artifactsDir, "receipt-download.png"));
     await detail.waitForSnack("Resi anrejistre nan galri ou!");
   });
 
@@ -208,6 +210,7 @@ describe("money between users", () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe("zelvo-card-#anapye1.png");
     const png = fs.readFileSync((await file.path()) as string);
+    await file.saveAs(path.join(artifactsDir, "qr-download.png"));
     expect(png.readUInt32BE(16)).toBe(Math.round((box?.width ?? 0) * 3));
     await qr.waitForSnack("Kòd QR anrejistre nan galri a.");
   });
