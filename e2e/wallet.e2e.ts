@@ -110,6 +110,11 @@ describe("money between users", () => {
     const detail = new WalletPage(s.page, "Balans Goud Detay");
     await detail.waitUntilShown();
     await s.screenshot("balance-detail-htg");
+    await detail.button("Ajoute").click();
+    await new WalletPage(s.page, "Depo HTG").waitUntilShown();
+    await s.screenshot("deposit-crypto");
+    await s.page.goBack();
+    await detail.waitUntilShown();
     await detail.button("Konvèti").click();
     const convert = new WalletPage(s.page, "Konvèti HTG");
     await convert.waitUntilShown();
@@ -152,6 +157,7 @@ describe("money between users", () => {
     await home.top.getByRole("button", { name: "Ajoute", exact: true }).first().click();
     const deposit = new WalletPage(s.page, "Chwazi Metòd Depo");
     await deposit.waitUntilShown();
+    await s.screenshot("deposit-methods");
     await deposit.top.locator(".method-card", { hasText: "MonCash" }).click();
     await s.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: s.url });
     await deposit.button("Kopye Nimewo MonCash").click();
