@@ -1,19 +1,17 @@
-// Saving an image to the phone's gallery: in the browser, a download of the file.
+// Saving a picture "to the gallery": in a browser, a download of the file under its name.
 
-/** Starts the download of `bytes` as `<name>.png`; resolves once the download has been handed to the browser. */
-export async function saveImageToGallery(bytes: Blob, name: string): Promise<void> {
-  const url = URL.createObjectURL(bytes);
+export function saveToGallery(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   try {
     const a = document.createElement("a");
     a.href = url;
-    a.download = `${name}.png`;
+    a.download = fileName;
     a.rel = "noopener";
-    a.style.display = "none";
     document.body.appendChild(a);
     a.click();
     a.remove();
   } finally {
-    // The browser has taken the bytes once the click ran; keep the address a moment for slow starts.
+    // Give the browser time to start the download before the address goes.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);
   }
 }

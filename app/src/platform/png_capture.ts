@@ -1,11 +1,19 @@
-// A part of the screen rendered to a PNG, as a receipt is saved: the node is drawn at three image
-// pixels per CSS pixel, with the bundled fonts, so nothing is fetched from elsewhere.
+// A part of the screen as a PNG, drawn at three device pixels per logical pixel.
+
 import { toBlob } from "html-to-image";
+
+export const CAPTURE_PIXEL_RATIO = 3;
+
+export async function capturePng(node: HTMLElement): Promise<Blob> {
+  const blob = await toBlob(node, { pixelRatio: CAPTURE_PIXEL_RATIO, cacheBust: false });
+  if (!blob) throw new Error("Pa ka konvèti imaj la");
+  return blob;
+}
 
 export const CAPTURE_MISSING_MESSAGE = "Pa ka kapte resi a";
 export const CAPTURE_EMPTY_MESSAGE = "Pa ka konvèti imaj la";
 
-/** A failure of the capture, with its Creole message; prints as "Exception: " and the message. */
+/** A failure of a receipt's capture, with its Creole message; prints as "Exception: " and the message. */
 export class CaptureException extends Error {
   constructor(message: string) {
     super(message);
@@ -17,10 +25,15 @@ export class CaptureException extends Error {
   }
 }
 
-/** The node as PNG bytes at `pixelRatio` (default 3). */
-export async function capturePng(node: HTMLElement | null | undefined, pixelRatio = 3): Promise<Blob> {
+/** A receipt card as PNG bytes: no card on show, or no bytes, is a CaptureException. */
+export async function captureReceiptPng(node: HTMLElement | null | undefined): Promise<Blob> {
   if (!node) throw new CaptureException(CAPTURE_MISSING_MESSAGE);
-  const blob = await toBlob(node, { pixelRatio, cacheBust: false });
-  if (!blob || blob.size === 0) throw new CaptureException(CAPTURE_EMPTY_MESSAGE);
-  return blob;
+  let png: Blob;
+  try {
+    png = await capturePng(node);
+  } catch {
+    throw new CaptureException(CAPTURE_EMPTY_MESSAGE);
+  }
+  if (png.size === 0) throw new CaptureException(CAPTURE_EMPTY_MESSAGE);
+  return png;
 }

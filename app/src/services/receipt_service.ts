@@ -33,7 +33,8 @@ import {
   where,
   writeBatch,
 } from "../platform/firebase";
-import { backendRequest } from "./backend";
+import type { BackendReply } from "./backend";
+import { OperationKey } from "./wallet_requests";
 
 export type { MerchantInfo } from "#protocol";
 
@@ -78,6 +79,8 @@ export class ReceiptService {
     ReceiptService._shared ??= new ReceiptService();
     return ReceiptService._shared;
   }
+
+  private readonly _payKey = new OperationKey();
 
   private constructor() {}
 
@@ -164,10 +167,10 @@ export class ReceiptService {
   async payReceipt(receiptId: string): Promise<void> {
     const user = getAuth(getApp()).currentUser;
     const token = user ? await getIdToken(user) : null;
-    let reply: Awaited<ReturnType<typeof backendRequest>>;
+    let reply: BackendReply;
     try {
-      // One key per press: a retried request is answered once; the receipt itself moves money once whatever the keys.
-      reply = await backendRequest("/receipts/pay", { method: "POST", token, body: { receiptId }, baseUrl: ReceiptService.baseUrl, headers: { "Idempotency-Key": crypto.randomUUID() } });
+      // A press after a lost answer replays the first outcome; the receipt itself moves money once whatever the keys.
+      reply = await this._payKey.post("/receipts/pay", token ?? "", { receiptId }, { receiptId }, ReceiptService.baseUrl);
     } catch {
       throw new ReceiptException("Erè koneksyon. Eseye ankò.");
     }

@@ -6,8 +6,8 @@ import { amountText, receiptFeeOf } from "#protocol";
 import { AppTheme, withOpacity } from "../../config/app_theme";
 import { ScreenState } from "../../navigation/screen_state";
 import { doc, getApp, getDoc, getFirestore, Timestamp } from "../../platform/firebase";
-import { saveImageToGallery } from "../../platform/gallery";
-import { capturePng } from "../../platform/png_capture";
+import { saveToGallery } from "../../platform/gallery";
+import { captureReceiptPng } from "../../platform/png_capture";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 
 export type JsonMap = Record<string, unknown>;
@@ -248,8 +248,8 @@ export abstract class ReceiptScreenState<W extends { receiptId: string }> extend
     if (this.saving) return;
     this.setState(() => (this.saving = true));
     try {
-      const png = await capturePng(this.cardKey.current);
-      await saveImageToGallery(png, `resi_${this.widget.receiptId}`);
+      const png = await captureReceiptPng(this.cardKey.current);
+      saveToGallery(png, `resi_${this.widget.receiptId}.png`);
       this._snack("✅ Resi anrejistre nan galri ou", AppTheme.successColor);
     } catch (error) {
       this._snack(`Erè: ${failureText(error)}`, AppTheme.errorColor);
