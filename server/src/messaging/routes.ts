@@ -42,7 +42,7 @@ function parseClientMessage(raw: string): ClientMessage | null {
     case "unlisten":
       return isId(msg.id) ? { op: "unlisten", id: msg.id as number } : null;
     case "push-token":
-      return typeof msg.token === "string" || msg.token === null ? { op: "push-token", token: msg.token } : null;
+      return typeof msg.installationId === "string" || msg.installationId === null ? { op: "push-token", installationId: msg.installationId } : null;
     default:
       return null;
   }
@@ -84,7 +84,7 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     };
     // The session keeps the token's user only until the token expires or the account is removed.
     const session = new ListenerSession(deps.store, send, { userExists: (uid) => deps.auth.getUser(uid) !== null });
-    const receiver: PushReceiver = { pushToken: null, send };
+    const receiver: PushReceiver = { pushToken: null, uid: () => session.uid(), send };
     const removeReceiver = deps.messaging.addReceiver(receiver);
     let queue: Promise<void> = Promise.resolve();
 
@@ -94,13 +94,14 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
         case "auth": {
           if (msg.idToken === null) {
             session.setAuth(null);
-            return;
+          } else {
+            const check = await deps.auth.checkIdToken(msg.idToken);
+            if (closed) return;
+            // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
+            if (check.ok) session.setAuth(check.auth);
+            else session.lapse();
           }
-          const check = await deps.auth.checkIdToken(msg.idToken);
-          if (closed) return;
-          // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
-          if (check.ok) session.setAuth(check.auth);
-          else session.lapse();
+          deps.messaging.receiverChanged(receiver);
           return;
         }
         case "listen":
@@ -110,7 +111,9 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
           session.unlisten(msg.id);
           return;
         case "push-token":
-          receiver.pushToken = msg.token !== null && deps.messaging.isToken(msg.token) ? msg.token : null;
+          // Only the installation's own id gives its token: a socket that merely knows a token gets nothing.
+          receiver.pushToken = msg.installationId === null ? null : deps.messaging.tokenOf(msg.installationId);
+          deps.messaging.receiverChanged(receiver);
           return;
       }
     };
