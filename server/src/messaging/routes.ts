@@ -84,27 +84,47 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     };
     // The session keeps the token's user only until the token expires or the account is removed.
     const session = new ListenerSession(deps.store, send, { userExists: (uid) => deps.auth.getUser(uid) !== null });
-    const receiver: PushReceiver = { pushToken: null, uid: () => session.uid(), send };
+    // Who the socket is signed in as, at any stage of the sign-in: the installation's token may be saved by that user.
+    let signedIn: { uid: string; expiresAt: number } | null = null;
+    const receiver: PushReceiver = {
+      pushToken: null,
+      uid: () => (signedIn !== null && Date.now() < signedIn.expiresAt && deps.auth.getUser(signedIn.uid) !== null ? signedIn.uid : null),
+      send,
+    };
     const removeReceiver = deps.messaging.addReceiver(receiver);
     let queue: Promise<void> = Promise.resolve();
+    let pendingToken: string | null = null;
 
     const handle = async (msg: ClientMessage) => {
       if (closed) return;
       switch (msg.op) {
         case "auth": {
           if (msg.idToken === null) {
+            pendingToken = null;
+            signedIn = null;
             session.setAuth(null);
           } else {
             const check = await deps.auth.checkIdToken(msg.idToken);
             if (closed) return;
             // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
-            if (check.ok) session.setAuth(check.auth);
+            // A session still signing in listens as nobody until it is complete.
+            pendingToken = check.ok && check.session.stage !== "complete" ? msg.idToken : null;
+            signedIn = check.ok ? { uid: check.auth.uid, expiresAt: typeof check.auth.token.exp === "number" ? check.auth.token.exp * 1000 : Number.POSITIVE_INFINITY } : null;
+            if (check.ok) session.setAuth(check.session.stage === "complete" ? check.auth : null);
             else session.lapse();
           }
           deps.messaging.receiverChanged(receiver);
           return;
         }
         case "listen":
+          if (pendingToken !== null) {
+            const check = await deps.auth.checkIdToken(pendingToken);
+            if (closed) return;
+            if (check.ok && check.session.stage === "complete") {
+              pendingToken = null;
+              session.setAuth(check.auth);
+            }
+          }
           session.listen(msg.id, msg.target);
           return;
         case "unlisten":

@@ -78,12 +78,6 @@ export class ListenerSession {
     return true;
   }
 
-  /** The signed-in user, once the token still holds. */
-  uid(): string | null {
-    this.checkAuth();
-    return this.auth?.uid ?? null;
-  }
-
   listen(id: number, target: { doc: string } | { query: WireQuery }): void {
     if (this.closed) return;
     this.listeners.delete(id);
