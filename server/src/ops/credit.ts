@@ -1,9 +1,7 @@
-import { pushToUser } from "../api/fcm";
+import { pushNotice, writeNotice } from "../api/notices";
 import { applyMoneyMoves, centsToAmount, isCurrency, LedgerError, parseAmountCents } from "../api/ledger";
 import { type OpsAction, OpsError } from "./action";
 import { userByEmail } from "./set_kyc_status";
-
-const SERVER_TIME = { __zt: "serverTimestamp" } as const;
 
 export const credit: OpsAction = {
   name: "credit",
@@ -25,14 +23,14 @@ export const credit: OpsAction = {
       outcome = applyMoneyMoves(ctx, {
         moves: [{ uid: user.uid, currency, deltaCents: cents, record: { type: "deposit", icon: "plus", title: "Depo", description: `Depo ${amount} ${currency}` } }],
         also: (tx, result) => {
-          tx.add(`users/${user.uid}/notifications`, { title, body, type: "deposit", isRead: false, createdAt: SERVER_TIME, transactionId: result.transactions[0].id });
+          writeNotice(tx, user.uid, { title, body, type: "deposit", transactionId: result.transactions[0].id });
         },
       });
     } catch (err) {
       if (err instanceof LedgerError) throw new OpsError(err.message);
       throw err;
     }
-    pushToUser(ctx, user.uid, { notification: { title, body }, data: { type: "deposit", channelId: "high_importance_channel", title, body } });
+    pushNotice(ctx, user.uid, { title, body, type: "deposit" }, "high_importance_channel");
     const balance = centsToAmount(outcome.balances[0].cents).toFixed(2);
     return `Credited ${amount} ${currency} to ${user.email} (${user.uid}); ${currency} balance ${balance}; transaction ${outcome.transactions[0].id}.`;
   },

@@ -22,5 +22,11 @@ export function allowStorage(req: StorageRequest): boolean {
   if (!req.auth) return false;
   const [folder, owner, ...rest] = req.segments;
   if (!(STORAGE_FOLDERS as readonly string[]).includes(folder)) return false;
-  return owner === req.auth.uid && rest.length > 0;
+  if (owner !== req.auth.uid || rest.length === 0) return false;
+  if (req.op !== "write") return true;
+  const type = (req.contentType ?? "").split(";")[0].trim().toLowerCase();
+  // Identity photos and profile photos are JPEG only; a limit document is a picture, or untyped as the app sends it.
+  if (folder === "kyc_documents" || folder === "profile_images") return type === "image/jpeg";
+  if (folder === "limit_docs") return type === "" || type === "application/octet-stream" || type.startsWith("image/");
+  return true;
 }
