@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
-import { DELETE, SERVER_TIME } from "./notices";
 import { ApiError, requireUser } from "./index";
 import { kycStatusOf, NO_USER_DOCUMENT_MESSAGE } from "./profile";
 import { ownedObjectAt } from "./storage_refs";
+
+const SERVER_TIME = { __zt: "serverTimestamp" } as const;
+const DELETE = { __zt: "delete" } as const;
 
 export const ID_TYPES = ["national_id", "passport", "drivers_license"] as const;
 export const KYC_DONE = ["verified", "approved"];

@@ -1,27 +1,22 @@
-// The notices the service itself writes into a user's notifications (identity-check and limit
-// decisions, deposit credits), each with the fields the app's list sorts and shows, and a push.
+// The notices the service writes for a user (a transfer received, a deposit or a withdrawal
+// decided, a review decided): one document that both the home listener (createdAt) and the
+// notifications list (timestamp) see, and the same text as a push.
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
+import type { WireValue } from "../wire";
 import { pushToUser } from "./fcm";
 
-export const SERVER_TIME = { __zt: "serverTimestamp" } as const;
-export const DELETE = { __zt: "delete" } as const;
+const SERVER_TIME = { __zt: "serverTimestamp" } as const;
 
-export type Notice = { title: string; body: string; type: string; [field: string]: string | number | boolean };
+export type Notice = { title: string; body: string; type: string; channelId?: string; extra?: Record<string, WireValue> };
 
-/** Adds the notice inside the caller's transaction; returns its id. */
-export function writeNotice(tx: StoreTransaction, uid: string, notice: Notice): string {
-  return tx.add(`users/${uid}/notifications`, { ...notice, isRead: false, timestamp: SERVER_TIME, createdAt: SERVER_TIME });
+/** Writes the notice inside the caller's transaction; returns its id. */
+export function addNotice(tx: StoreTransaction, uid: string, notice: Notice): string {
+  return tx.add(`users/${uid}/notifications`, { ...(notice.extra ?? {}), title: notice.title, body: notice.body, type: notice.type, isRead: false, createdAt: SERVER_TIME, timestamp: SERVER_TIME });
 }
 
-/** The push that goes with a notice; send it once the notice is committed. */
-export function pushNotice(ctx: Pick<ServiceContext, "db" | "messaging">, uid: string, notice: Notice, channelId: string): number {
-  return pushToUser(ctx, uid, { notification: { title: notice.title, body: notice.body }, data: { type: notice.type, channelId, title: notice.title, body: notice.body } });
-}
-
-/** Writes the notice in a transaction of its own and pushes it. */
-export function sendNotice(ctx: Pick<ServiceContext, "db" | "messaging" | "store">, uid: string, notice: Notice, channelId: string): string {
-  const id = ctx.store.transaction((tx) => writeNotice(tx, uid, notice));
-  pushNotice(ctx, uid, notice, channelId);
-  return id;
+/** Sends the notice as a push; call after the commit. */
+export function pushNotice(ctx: Pick<ServiceContext, "db" | "messaging">, uid: string, notice: Notice): void {
+  const { title, body, type } = notice;
+  pushToUser(ctx, uid, { notification: { title, body }, data: { type, channelId: notice.channelId ?? "high_importance_channel", title, body } });
 }

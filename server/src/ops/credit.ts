@@ -1,4 +1,4 @@
-import { pushNotice, writeNotice } from "../api/notices";
+import { addNotice, pushNotice } from "../api/notices";
 import { applyMoneyMoves, centsToAmount, isCurrency, LedgerError, parseAmountCents } from "../api/ledger";
 import { type OpsAction, OpsError } from "./action";
 import { userByEmail } from "./set_kyc_status";
@@ -23,14 +23,14 @@ export const credit: OpsAction = {
       outcome = applyMoneyMoves(ctx, {
         moves: [{ uid: user.uid, currency, deltaCents: cents, record: { type: "deposit", icon: "plus", title: "Depo", description: `Depo ${amount} ${currency}` } }],
         also: (tx, result) => {
-          writeNotice(tx, user.uid, { title, body, type: "deposit", transactionId: result.transactions[0].id });
+          addNotice(tx, user.uid, { title, body, type: "deposit", extra: { transactionId: result.transactions[0].id } });
         },
       });
     } catch (err) {
       if (err instanceof LedgerError) throw new OpsError(err.message);
       throw err;
     }
-    pushNotice(ctx, user.uid, { title, body, type: "deposit" }, "high_importance_channel");
+    pushNotice(ctx, user.uid, { title, body, type: "deposit" });
     const balance = centsToAmount(outcome.balances[0].cents).toFixed(2);
     return `Credited ${amount} ${currency} to ${user.email} (${user.uid}); ${currency} balance ${balance}; transaction ${outcome.transactions[0].id}.`;
   },

@@ -1,9 +1,11 @@
 import { latestSubmission } from "../api/kyc";
-import { DELETE, type Notice, pushNotice, writeNotice } from "../api/notices";
+import { addNotice, type Notice, pushNotice } from "../api/notices";
 import { KYC_STATUSES, kycStatusOf } from "../api/profile";
 import type { ServiceContext } from "../service_context";
 import type { WireUser } from "../wire";
 import { type OpsAction, OpsError } from "./action";
+
+const DELETE = { __zt: "delete" } as const;
 
 export function userByEmail(ctx: ServiceContext, email: string): WireUser & { email: string } {
   const user = ctx.auth.getUserByEmail(email);
@@ -28,8 +30,8 @@ export const setKycStatus: OpsAction = {
     if (reason.length > 500) throw new OpsError("The reason has at most 500 characters.");
     const user = userByEmail(ctx, email);
     let notice: Notice | null = null;
-    if (status === "verified" || status === "approved") notice = { ...KYC_APPROVED_NOTICE, type: "kyc" };
-    if (status === "rejected") notice = { title: KYC_REJECTED_TITLE, body: reason || KYC_REJECTED_DEFAULT, type: "kyc" };
+    if (status === "verified" || status === "approved") notice = { ...KYC_APPROVED_NOTICE, type: "kyc", channelId: "account_channel" };
+    if (status === "rejected") notice = { title: KYC_REJECTED_TITLE, body: reason || KYC_REJECTED_DEFAULT, type: "kyc", channelId: "account_channel" };
     ctx.store.transaction((tx) => {
       const doc = tx.get(`users/${user.uid}`);
       if (!doc) throw new OpsError(`The account ${user.email} has no user document yet.`);
@@ -38,9 +40,9 @@ export const setKycStatus: OpsAction = {
       const rejection = status === "rejected" && reason !== "" ? reason : DELETE;
       if (kycIsMap) tx.update(`users/${user.uid}`, { kycStatus: status, "kyc.status": status, "kyc.rejectionReason": rejection });
       else tx.update(`users/${user.uid}`, { kycStatus: status, kyc: rejection === DELETE ? { status } : { status, rejectionReason: reason } });
-      if (notice) writeNotice(tx, user.uid, notice);
+      if (notice) addNotice(tx, user.uid, notice);
     });
-    if (notice) pushNotice(ctx, user.uid, notice, "account_channel");
+    if (notice) pushNotice(ctx, user.uid, notice);
     return `The identity-check status of ${user.email} (${user.uid}) is now ${status}${reason ? ` (reason: ${reason})` : ""}.`;
   },
 };
