@@ -2,7 +2,6 @@
 // shows the screen's title and a way back. Every screen keeps the name and inputs it will have,
 // so its own file replaces it here without touching the callers.
 
-import { AppLocalizations } from "../config/app_localizations";
 import type { JsonMap } from "../providers/app_state";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 
@@ -73,17 +72,16 @@ export function BalanceDetailScreen({ name }: BalanceDetailScreenProps) {
   return <PlaceholderPage screen="BalanceDetailScreen" title={`${name} Detay`} />;
 }
 
-export function NotificationsScreen() {
-  return <PlaceholderPage screen="NotificationsScreen" title="Notifikasyon" />;
-}
-
+export { NotificationsScreen } from "./notifications_screen";
 /** The identity-check wizard; closes with true after a submission. */
-export function KycScreen() {
-  return <PlaceholderPage screen="KycScreen" title="Verifikasyon KYC" />;
-}
+export { KycScreen } from "./kyc_screen";
 
 export function SecurityScreen() {
   return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
+}
+
+export function MyDevicesScreen() {
+  return <PlaceholderPage screen="MyDevicesScreen" title="Aparèy Mwen" />;
 }
 
 export interface CustomerReceiptScreenProps {
@@ -118,6 +116,4 @@ export function ServicesScreen() {
 }
 
 /** The account tab. */
-export function AccountScreen() {
-  return <PlaceholderPage screen="AccountScreen" title={AppLocalizations.get("my_account")} />;
-}
+export { AccountScreen } from "./account_screen";
