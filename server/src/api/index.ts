@@ -6,6 +6,7 @@ import * as cards from "./cards";
 import * as devices from "./devices";
 import * as fcm from "./fcm";
 import * as kyc from "./kyc";
+import * as limitRequests from "./limit_requests";
 import * as notifications from "./notifications";
 import * as profile from "./profile";
 import * as signup from "./signup";
@@ -16,7 +17,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, kyc, aml];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, kyc, aml, limitRequests];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 
