@@ -102,7 +102,8 @@ describe("the home tab", () => {
       ["Kont", 4, "AccountScreen"],
     ] as const) {
       await home.tab(label).click();
-      await home.placeholder(screen).waitFor({ state: "visible" });
+      // The account tab is a screen of its own; the others still stand in for later steps.
+      await (screen === "AccountScreen" ? home.top.locator('[data-screen="AccountScreen"]') : home.placeholder(screen)).waitFor({ state: "visible" });
       expect(await home.selectedTab()).toBe(index);
       await expect(home.total.count()).resolves.toBe(0);
     }
