@@ -431,7 +431,7 @@ function KycCountrySheet({ selectedCode }: { selectedCode: string }) {
 function SubmittedDialog({ onClose }: { onClose: () => void }) {
   const blue = MaterialColors.blue;
   return (
-    <div role="dialog" aria-label="Verifikasyon an Pwogrè" style={{ width: "min(340px, calc(100vw - 48px))", boxSizing: "border-box", padding: 24, borderRadius: 16, background: "#1E1E1E", fontFamily: font }}>
+    <div style={{ width: "min(340px, calc(100vw - 48px))", boxSizing: "border-box", padding: 24, borderRadius: 16, background: "#1E1E1E", fontFamily: font }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <FaIcon icon={faGlyph(0xf254, "solid")} size={22} color={MaterialColors.orange} />
         <h2 style={{ margin: 0, fontSize: 20, color: WHITE }}>Verifikasyon an Pwogrè</h2>
@@ -456,7 +456,7 @@ function SubmittedDialog({ onClose }: { onClose: () => void }) {
 function FallbackDialog({ title, documentType, onAnswer }: { title: string; documentType: string; onAnswer: (go: boolean) => void }) {
   const selfie = documentType === "selfie";
   return (
-    <div role="dialog" aria-label={title} style={{ width: "min(340px, calc(100vw - 48px))", boxSizing: "border-box", padding: 24, borderRadius: 16, background: "#1E1E1E", fontFamily: font, textAlign: "center" }}>
+    <div style={{ width: "min(340px, calc(100vw - 48px))", boxSizing: "border-box", padding: 24, borderRadius: 16, background: "#1E1E1E", fontFamily: font, textAlign: "center" }}>
       <h2 style={{ margin: "0 0 16px", fontSize: 20, color: WHITE }}>{title}</h2>
       <FaIcon icon={selfie ? faGlyph(0xf118, "solid") : Icons.solidIdCard} size={48} color={GOLD} />
       <p style={{ color: withOpacity(WHITE, 0.8), fontSize: 14 }}>

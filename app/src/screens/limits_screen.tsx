@@ -260,7 +260,7 @@ function RequestSheet({ state }: { state: _LimitsScreenState }) {
 
 function CancelDialog({ fee, onAnswer }: { fee: number; onAnswer: (v: boolean) => void }) {
   return (
-    <div role="dialog" aria-label="Anile Demann?" style={{ width: "min(320px, calc(100vw - 48px))", padding: 24, borderRadius: 16, background: "#1A1A1A", fontFamily: font, boxSizing: "border-box" }}>
+    <div style={{ width: "min(320px, calc(100vw - 48px))", padding: 24, borderRadius: 16, background: "#1A1A1A", fontFamily: font, boxSizing: "border-box" }}>
       <h2 style={{ margin: "0 0 12px", color: WHITE, fontSize: 20 }}>Anile Demann?</h2>
       <p style={{ color: withOpacity(WHITE, 0.7), fontSize: 14 }}>{`Ou vle anile demann sa a? Frè $${fee.toFixed(0)} USD ap ranbouse.`}</p>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
