@@ -15,4 +15,20 @@ export class KycPage extends PageObject {
   input(name: string): Locator {
     return this.top.locator(`input[name="${name}"]`);
   }
+
+  /** Pages 1 to 3 with valid answers: a national ID, a NIF and an address in Haiti. */
+  async answerFirstPages(): Promise<void> {
+    await this.waitForStep(0);
+    await this.top.locator('[data-id-type="national_id"]').click();
+    await this.tap("Swivan");
+    await this.waitForStep(1);
+    await this.input("nif").fill("0123456789");
+    await this.tap("Swivan");
+    await this.waitForStep(2);
+    await this.input("addressLine1").fill("12 Rue Capois");
+    await this.input("city").fill("Port-au-Prince");
+    await this.input("postalCode").fill("HT6110");
+    await this.tap("Swivan");
+    await this.waitForStep(3);
+  }
 }
