@@ -3,24 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { latestSubmission } from "../../../server/src/api/kyc";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { eventually, freshEmail, type Harness, refuseUploads, startHarness } from "../platform/firebase/test_support";
 import type { CapturedPhoto } from "./kyc_camera_screen";
 import { _KycScreenState, type PhotoSlot } from "./kyc_screen_state";
 
 const photo = (): CapturedPhoto => ({ blob: new Blob([new Uint8Array(64).fill(7)], { type: "image/jpeg" }), previewUrl: "" });
-
-/** Uploads whose file name starts with `prefix` go to a folder Storage refuses, for the rest of the test. */
-function refuseUploads(prefix: string): () => void {
-  const proto = globalThis.XMLHttpRequest.prototype;
-  const open = proto.open;
-  proto.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
-    const target = String(url).includes(encodeURIComponent(`/${prefix}`)) ? String(url).replace("kyc_documents", "elsewhere") : url;
-    return (open as (...a: unknown[]) => void).call(this, method, target, ...rest);
-  } as typeof proto.open;
-  return () => {
-    proto.open = open;
-  };
-}
 
 describe("the identity-check wizard with the local service", () => {
   let h: Harness;
@@ -117,7 +104,7 @@ describe("the identity-check wizard with the local service", () => {
 
   it("stops on a required photo that does not upload, posts nothing and keeps every answer", async () => {
     const submits = () => posts.filter((p) => p.path === "/api/submit-kyc-documents");
-    let restore = refuseUploads("back_id_");
+    let restore = refuseUploads("kyc_documents", "back_id_");
     try {
       readyWizard();
       await state._submitKYC();
@@ -129,7 +116,7 @@ describe("the identity-check wizard with the local service", () => {
     }
 
     // The same for a proof that is not put off; a proof put off that fails still goes, as null.
-    restore = refuseUploads("proof_address_");
+    restore = refuseUploads("kyc_documents", "proof_address_");
     try {
       readyWizard();
       await state._submitKYC();

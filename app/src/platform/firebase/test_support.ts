@@ -58,3 +58,20 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
     }
   }
 }
+
+/**
+ * Until the returned function runs, uploads into `folder` whose file name starts with `prefix`
+ * are sent to a folder Storage refuses: a real refusal, for the paths that handle one.
+ */
+export function refuseUploads(folder: string, prefix: string): () => void {
+  const proto = globalThis.XMLHttpRequest.prototype;
+  const open = proto.open;
+  proto.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+    const text = String(url);
+    const target = text.includes(encodeURIComponent(`${folder}/`)) && text.includes(encodeURIComponent(`/${prefix}`)) ? text.replace(folder, "elsewhere") : url;
+    return (open as (...a: unknown[]) => void).call(this, method, target, ...rest);
+  } as typeof proto.open;
+  return () => {
+    proto.open = open;
+  };
+}
