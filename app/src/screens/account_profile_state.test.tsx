@@ -72,7 +72,7 @@ describe("the account tab and the profile editor with the local service", () => 
     it("puts a new phone once its code is right, and saves nothing when the sheet is cancelled", async () => {
       // The sheet's own check: the code from the outbox confirms the number.
       const confirmPhone = vi.fn(async (phone: string, otpSessionToken: string) => {
-        const code = (h.server.ctx.outbox.list({ kind: "sms", to: phone })[0]?.data as { code: string }).code;
+        const code = (h.server.ctx.outbox.list({ kind: "sms", to: phone })[0]?.data as { code?: string } | undefined)?.code;
         const res = await fetch(`${h.server.url}/api/verify-phone-change-otp`, {
           method: "POST",
           headers: { "content-type": "application/json", authorization: `Bearer ${await getAuth().currentUser?.getIdToken()}` },
