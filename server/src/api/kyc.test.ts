@@ -5,7 +5,7 @@ import type { WireSession } from "../wire";
 import { pushTokensOf, savePushToken } from "./fcm";
 import { KYC_MESSAGES } from "./kyc";
 import { CODE_MESSAGES, MAX_WRONG_TRIES } from "./otp";
-import { PHONE_TAKEN_MESSAGE, SAME_PHONE_MESSAGE } from "./profile";
+import { FIRST_NAME_MESSAGE, PHONE_TAKEN_MESSAGE, PHOTO_MESSAGE, SAME_PHONE_MESSAGE } from "./profile";
 
 let server: TestServer;
 let ana: WireSession;
@@ -119,6 +119,24 @@ describe("the identity check", () => {
     expect(pushes.length).toBe(0); // no device bound: the notices are still written
     const show = await runAction(server.ctx, "show-kyc", ["bo.kyc@example.com"]);
     expect(show).toContain("verified");
+  });
+});
+
+describe("PUT /profile from the profile editor", () => {
+  it("refuses an empty first name and another user's photo, takes no photo and the caller's own", async () => {
+    const put = (body: Record<string, unknown>) => call(ana, "PUT", "/profile", { firstName: "Ana", lastName: "Siyon", phone: "+50937000001", profileImageUrl: "", ...body });
+    expect(await put({ firstName: "   " })).toEqual({ status: 400, body: { success: false, message: FIRST_NAME_MESSAGE } });
+    expect((await put({})).status).toBe(200);
+    expect(userDoc(ana)?.profileImageUrl).toBe("");
+    const foreign = await upload(bo, `profile_images/${bo.user.uid}/p.jpg`);
+    expect(await put({ profileImageUrl: foreign })).toEqual({ status: 400, body: { success: false, message: PHOTO_MESSAGE } });
+    expect(await put({ profileImageUrl: "https://example.com/p.jpg" })).toEqual({ status: 400, body: { success: false, message: PHOTO_MESSAGE } });
+    const own = await upload(ana, `profile_images/${ana.user.uid}/p.jpg`);
+    expect((await put({ profileImageUrl: own })).status).toBe(200);
+    expect(userDoc(ana)?.profileImageUrl).toBe(own);
+    // A number goes only through its code.
+    expect((await put({ phone: "+50937999999" })).status).toBe(403);
+    expect(userDoc(ana)?.phone).toBe("+50937000001");
   });
 });
 
