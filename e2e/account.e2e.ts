@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pushTokensOf, pushToUser } from "../server/src/api/fcm";
-import { addReturningUser, type Scenario, startScenario } from "./harness";
+import { type Scenario, startScenario } from "./harness";
+import { signInReturningUser } from "./signed_in";
 import { AccountPage } from "./pages/account_page";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";
-
-const PASSWORD = "secret123";
 
 describe("the account tab and the profile", () => {
   let s: Scenario;
@@ -17,16 +16,12 @@ describe("the account tab and the profile", () => {
 
   beforeAll(async () => {
     s = await startScenario();
-    uid = await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Rose", lastName: "Pyè", phone: "+50934125678", zelvoTag: "@rosepye7", kycStatus: "verified" } });
-    s.server.ctx.store.commit([{ kind: "update", path: `users/${uid}`, data: { phoneVerified: true } }]);
+    // Granted before the app starts, so that it registers for pushes at sign-in.
     await s.context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"], { origin: s.url });
+    uid = await signInReturningUser(s, email, { firstName: "Rose", lastName: "Pyè", phone: "+50934125678", zelvoTag: "@rosepye7", kycStatus: "verified" });
+    s.server.ctx.store.commit([{ kind: "update", path: `users/${uid}`, data: { phoneVerified: true } }]);
     home = new HomePage(s.page);
     account = new AccountPage(s.page);
-    await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    await home.waitUntilShown(15_000);
   });
   afterAll(async () => {
     await s?.close();

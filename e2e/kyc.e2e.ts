@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { latestSubmission } from "../server/src/api/kyc";
 import { runAction } from "../server/src/ops";
-import { addReturningUser, FAKE_CAMERA_ARGS, type Scenario, startScenario } from "./harness";
+import { FAKE_CAMERA_ARGS, type Scenario, startScenario } from "./harness";
+import { signInReturningUser } from "./signed_in";
 import { AccountPage } from "./pages/account_page";
 import { HomePage } from "./pages/home_page";
 import { KycPage } from "./pages/kyc_page";
-import { LoginPage } from "./pages/login_page";
-
-const PASSWORD = "secret123";
 
 describe("the identity check through the guided camera", () => {
   let s: Scenario;
@@ -19,15 +17,10 @@ describe("the identity check through the guided camera", () => {
 
   beforeAll(async () => {
     s = await startScenario({ chromiumArgs: FAKE_CAMERA_ARGS });
-    uid = await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Lik", lastName: "Bazil", phone: "+50934125676", zelvoTag: "@likbazil", kycStatus: "not_started" } });
+    uid = await signInReturningUser(s, email, { firstName: "Lik", lastName: "Bazil", phone: "+50934125676", zelvoTag: "@likbazil", kycStatus: "not_started" });
     home = new HomePage(s.page);
     account = new AccountPage(s.page);
     kyc = new KycPage(s.page);
-    await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    await home.waitUntilShown(15_000);
   });
   afterAll(async () => {
     await s?.close();

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { latestSubmission } from "../server/src/api/kyc";
-import { addReturningUser, type Scenario, startScenario } from "./harness";
+import { type Scenario, startScenario } from "./harness";
+import { signInReturningUser } from "./signed_in";
 import { AccountPage } from "./pages/account_page";
 import { HomePage } from "./pages/home_page";
 import { KycPage } from "./pages/kyc_page";
-import { LoginPage } from "./pages/login_page";
-
-const PASSWORD = "secret123";
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } {
@@ -29,15 +27,9 @@ describe("the identity check when the camera is refused", () => {
   beforeAll(async () => {
     // A camera exists, but without the fake permission prompt the page is refused it.
     s = await startScenario({ chromiumArgs: ["--use-fake-device-for-media-stream"] });
-    uid = await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Ana", lastName: "Siyon", phone: "+50934125675", zelvoTag: "@anasiyon", kycStatus: "not_verified" } });
+    uid = await signInReturningUser(s, email, { firstName: "Ana", lastName: "Siyon", phone: "+50934125675", zelvoTag: "@anasiyon", kycStatus: "not_verified" });
     kyc = new KycPage(s.page);
-    await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    const home = new HomePage(s.page);
-    await home.waitUntilShown(15_000);
-    await home.tab("Kont").click();
+    await new HomePage(s.page).tab("Kont").click();
     const account = new AccountPage(s.page);
     await account.waitUntilShown();
     await account.tap("Kòmanse Verifikasyon");

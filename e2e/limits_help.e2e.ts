@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { balanceCentsOf } from "../server/src/api/ledger";
 import { runAction } from "../server/src/ops";
-import { addReturningUser, type Scenario, startScenario } from "./harness";
+import { type Scenario, startScenario } from "./harness";
+import { signInReturningUser } from "./signed_in";
 import { AccountPage } from "./pages/account_page";
 import { HomePage } from "./pages/home_page";
-import { LoginPage } from "./pages/login_page";
-
-const PASSWORD = "secret123";
 
 describe("limits, limit requests and the help centre", () => {
   let s: Scenario;
@@ -17,16 +15,10 @@ describe("limits, limit requests and the help centre", () => {
 
   beforeAll(async () => {
     s = await startScenario();
-    uid = await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Jak", lastName: "Lafont", phone: "+50934125679", zelvoTag: "@jaklafont", kycStatus: "verified" } });
+    uid = await signInReturningUser(s, email, { firstName: "Jak", lastName: "Lafont", phone: "+50934125679", zelvoTag: "@jaklafont", kycStatus: "verified" });
     await runAction(s.server.ctx, "credit", [email, "100", "USD"]);
     account = new AccountPage(s.page);
-    await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    const home = new HomePage(s.page);
-    await home.waitUntilShown(15_000);
-    await home.tab("Kont").click();
+    await new HomePage(s.page).tab("Kont").click();
     await account.waitUntilShown();
   });
   afterAll(async () => {

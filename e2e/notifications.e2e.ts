@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../server/src/ops";
-import { addReturningUser, type Scenario, startScenario } from "./harness";
+import { type Scenario, startScenario } from "./harness";
+import { signInReturningUser } from "./signed_in";
 import { HomePage } from "./pages/home_page";
-import { LoginPage } from "./pages/login_page";
-
-const PASSWORD = "secret123";
 
 describe("the notifications list and detail", () => {
   let s: Scenario;
@@ -15,17 +13,12 @@ describe("the notifications list and detail", () => {
 
   beforeAll(async () => {
     s = await startScenario();
-    uid = await addReturningUser(s, { email, password: PASSWORD, profile: { firstName: "Mari", lastName: "Jozèf", phone: "+50934125677", zelvoTag: "@marijozef", kycStatus: "verified" } });
+    uid = await signInReturningUser(s, email, { firstName: "Mari", lastName: "Jozèf", phone: "+50934125677", zelvoTag: "@marijozef", kycStatus: "verified" });
     await runAction(s.server.ctx, "credit", [email, "5", "USD"]);
     s.page.on("request", (r) => {
       if (/\/api\/notifications\/[^/]+\/mark-read$/.test(new URL(r.url()).pathname)) markReads.push(r.url());
     });
     home = new HomePage(s.page);
-    await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    await home.waitUntilShown(15_000);
   });
   afterAll(async () => {
     await s?.close();

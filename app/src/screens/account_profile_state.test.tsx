@@ -3,7 +3,7 @@ import { isValidElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, onAuthStateChanged, signInWithEmailAndPassword } from "../platform/firebase";
-import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { freshEmail, type Harness, recordApiFetches, startHarness } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
 import { AppState, type JsonMap } from "../providers/app_state";
 import { _AccountScreenState, DEFAULT_REJECTION_REASON } from "./account_screen";
@@ -14,8 +14,8 @@ describe("the account tab and the profile editor with the local service", () => 
   let h: Harness;
   let shown: string[];
   const user = { email: freshEmail(), uid: "" };
-  const calls: { method: string; path: string; body?: unknown }[] = [];
-  const realFetch = globalThis.fetch;
+  let recorded: ReturnType<typeof recordApiFetches>;
+  const paths = () => recorded.calls.map((c) => c.path);
   const profile = { firstName: "Rose", lastName: "Pyè", phone: "+50934125678", profileImageUrl: "", zelvoTag: "@rose9", kycStatus: "verified", phoneVerified: true };
 
   const context = () => {
@@ -37,17 +37,12 @@ describe("the account tab and the profile editor with the local service", () => 
     await h.done();
   });
   beforeEach(async () => {
-    calls.length = 0;
     h.server.ctx.store.commit([{ kind: "set", path: `users/${user.uid}`, data: profile }]);
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
-    globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
-      if (url.pathname.startsWith("/api/")) calls.push({ method: init?.method ?? "GET", path: url.pathname, body: typeof init?.body === "string" ? JSON.parse(init.body) : undefined });
-      return realFetch(input, init);
-    };
+    recorded = recordApiFetches();
   });
   afterEach(() => {
-    globalThis.fetch = realFetch;
+    recorded.restore();
   });
 
   describe("the profile editor", () => {
@@ -63,8 +58,8 @@ describe("the account tab and the profile editor with the local service", () => 
       s._lastNameController.text = " Pierre ";
       s._phoneController.text = " +50934125678 ";
       await s._saveProfile();
-      expect(calls.map((c) => c.path)).toEqual(["/api/profile"]);
-      expect(calls[0].body).toEqual({ firstName: "Roz", lastName: "Pierre", phone: "+50934125678", profileImageUrl: "" });
+      expect(paths()).toEqual(["/api/profile"]);
+      expect(recorded.calls[0].body).toEqual({ firstName: "Roz", lastName: "Pierre", phone: "+50934125678", profileImageUrl: "" });
       expect(shown).toEqual(["Pwofil la mete ajou avèk siksè!"]);
       unmountScreenState(s);
     });
@@ -84,15 +79,15 @@ describe("the account tab and the profile editor with the local service", () => 
       s._phoneController.text = "+50937000123";
       await s._saveProfile();
       expect(confirmPhone).toHaveBeenCalledWith("+50937000123", expect.any(String));
-      expect(calls.map((c) => c.path)).toEqual(["/api/send-phone-change-otp", "/api/verify-phone-change-otp", "/api/profile"]);
+      expect(paths()).toEqual(["/api/send-phone-change-otp", "/api/verify-phone-change-otp", "/api/profile"]);
       expect(h.server.ctx.store.get(`users/${user.uid}`)?.data.phone).toBe("+50937000123");
       unmountScreenState(s);
 
-      calls.length = 0;
+      recorded.calls.length = 0;
       const cancelled = editor({ confirmPhone: async () => false });
       cancelled._phoneController.text = "+50937000456";
       await cancelled._saveProfile();
-      expect(calls.map((c) => c.path)).toEqual(["/api/send-phone-change-otp"]);
+      expect(paths()).toEqual(["/api/send-phone-change-otp"]);
       expect(h.server.ctx.store.get(`users/${user.uid}`)?.data.phone).toBe("+50937000123");
       unmountScreenState(cancelled);
     });

@@ -76,6 +76,22 @@ function GoldNote({ icon, children }: { icon: IconData; children: ReactNode }) {
   );
 }
 
+/** A full-width tile that a tint and a border in `color` mark as chosen (or done). */
+function choiceTileSx(marked: boolean, color: string, padding: string) {
+  return {
+    display: "flex",
+    width: "100%",
+    gap: "16px",
+    padding,
+    marginBottom: "12px",
+    borderRadius: "16px",
+    textAlign: "start",
+    justifyContent: "flex-start",
+    background: marked ? withOpacity(color, 0.1) : "#1F1F1F",
+    border: marked ? `2px solid ${color}` : "1px solid #424242",
+  } as const;
+}
+
 function GoldButton({ label, onClick, disabled, flex = 2, children }: { label?: string; onClick: () => void; disabled?: boolean; flex?: number; children?: ReactNode }) {
   return (
     <Button
@@ -165,18 +181,7 @@ function Step1({ state }: { state: _KycScreenState }) {
             key={option.value}
             data-id-type={option.value}
             onClick={() => state._selectIdType(option.value)}
-            sx={{
-              display: "flex",
-              width: "100%",
-              gap: "16px",
-              padding: "16px",
-              marginBottom: "12px",
-              borderRadius: "16px",
-              textAlign: "start",
-              justifyContent: "flex-start",
-              background: selected ? withOpacity(GOLD, 0.1) : "#1F1F1F",
-              border: selected ? `2px solid ${GOLD}` : "1px solid #424242",
-            }}
+            sx={choiceTileSx(selected, GOLD, "16px")}
           >
             <span style={{ width: 48, height: 48, borderRadius: 12, background: selected ? withOpacity(GOLD, 0.2) : "#303030", display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
               <FaIcon icon={idTypeIcons[option.icon]} size={22} color={selected ? GOLD : GREY} />
@@ -285,18 +290,7 @@ function DocumentTile({ state, slot }: { state: _KycScreenState; slot: (typeof P
       data-photo-slot={slot.slot}
       data-has-photo={photo ? "true" : "false"}
       onClick={() => void state._takePhoto(slot.slot)}
-      sx={{
-        display: "flex",
-        width: "100%",
-        gap: "16px",
-        padding: "12px",
-        marginBottom: "12px",
-        borderRadius: "16px",
-        textAlign: "start",
-        justifyContent: "flex-start",
-        background: photo ? withOpacity(green, 0.1) : "#1F1F1F",
-        border: photo ? `2px solid ${green}` : "1px solid #424242",
-      }}
+      sx={choiceTileSx(photo !== null, green, "12px")}
     >
       <span style={{ width: 64, height: 64, borderRadius: 12, background: "#303030", overflow: "hidden", flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
         {photo?.previewUrl ? <img src={photo.previewUrl} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : <FaIcon icon={slotIcons[slot.slot]} size={26} color={GREY} />}

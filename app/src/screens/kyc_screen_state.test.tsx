@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { latestSubmission } from "../../../server/src/api/kyc";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, refuseUploads, startHarness } from "../platform/firebase/test_support";
+import { eventually, freshEmail, type Harness, recordApiFetches, refuseUploads, startHarness } from "../platform/firebase/test_support";
 import type { CapturedPhoto } from "./kyc_camera_screen";
 import { _KycScreenState, type PhotoSlot } from "./kyc_screen_state";
 
@@ -14,8 +14,8 @@ describe("the identity-check wizard with the local service", () => {
   let state: _KycScreenState;
   let navigator: AppNavigator;
   const user = { email: freshEmail(), uid: "" };
-  const posts: { path: string; body: Record<string, unknown> }[] = [];
-  const realFetch = globalThis.fetch;
+  let recorded: ReturnType<typeof recordApiFetches>;
+  const submits = () => recorded.calls.filter((c) => c.path === "/api/submit-kyc-documents").map((c) => ({ body: c.body as Record<string, unknown> }));
 
   const setUser = (data: Record<string, unknown>) => h.server.ctx.store.commit([{ kind: "set", path: `users/${user.uid}`, data: { firstName: "Lik", kycStatus: "not_started", ...data } }]);
 
@@ -43,19 +43,13 @@ describe("the identity-check wizard with the local service", () => {
     await h.done();
   });
   beforeEach(async () => {
-    posts.length = 0;
     setUser({});
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
-    // Records the bodies the wizard posts, then sends them on to the service.
-    globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
-      if (init?.method === "POST" && typeof init.body === "string") posts.push({ path: url.pathname, body: JSON.parse(init.body) });
-      return realFetch(input, init);
-    };
+    recorded = recordApiFetches();
   });
   afterEach(() => {
     if (state && !state.isClosed) unmountScreenState(state);
-    globalThis.fetch = realFetch;
+    recorded.restore();
   });
 
   it("posts the fifteen keys in order, trimmed, with idNumber = nif and an empty date of birth", async () => {
@@ -70,7 +64,7 @@ describe("the identity-check wizard with the local service", () => {
     };
     await state._submitKYC();
     expect(dialog).toHaveBeenCalledOnce();
-    const sent = posts.find((p) => p.path === "/api/submit-kyc-documents")?.body ?? {};
+    const sent = submits()[0]?.body ?? {};
     expect(Object.keys(sent)).toEqual([
       "idType",
       "idNumber",
@@ -99,11 +93,10 @@ describe("the identity-check wizard with the local service", () => {
   it("sends a proof put off, with none taken, as null", async () => {
     readyWizard({ submitLater: true, photos: { proof: null } });
     await state._submitKYC();
-    expect(posts.at(-1)?.body.proofOfAddressUrl).toBeNull();
+    expect(submits().at(-1)?.body.proofOfAddressUrl).toBeNull();
   });
 
   it("stops on a required photo that does not upload, posts nothing and keeps every answer", async () => {
-    const submits = () => posts.filter((p) => p.path === "/api/submit-kyc-documents");
     let restore = refuseUploads("kyc_documents", "back_id_");
     try {
       readyWizard();
@@ -144,7 +137,7 @@ describe("the identity-check wizard with the local service", () => {
     await state._submitKYC();
     expect(state._lastMessage).toEqual({ text: "Tanpri chwazi tip dokiman ou a ankò.", style: "error" });
     expect(state._currentStep).toBe(0);
-    expect(posts.filter((p) => p.path === "/api/submit-kyc-documents")).toHaveLength(1);
+    expect(submits()).toHaveLength(1);
   });
 
   it("reads the stored country, but never over one the user picked", async () => {

@@ -5,9 +5,10 @@ import { type CountryData, AmericasCountries } from "../config/americas_countrie
 import { createElement } from "react";
 import { CountryStatesData } from "../config/country_states";
 import { ScreenState } from "../navigation";
-import { doc, type FirebaseApp, getApp, getAuth, getDoc, getFirestore, getStorage, ref, uploadBytesResumable, getDownloadURL } from "../platform/firebase";
+import { doc, type FirebaseApp, getApp, getAuth, getDoc, getDownloadURL, getFirestore } from "../platform/firebase";
 import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
+import { uploadJpeg } from "../services/picture_upload";
 import { MESSAGE_BACKGROUNDS, MessageSnackContent, type MessageStyle } from "../widgets/message_snack";
 import { FormController, TextEditingController } from "../widgets/text_controller";
 import type { CapturedPhoto } from "./kyc_camera_screen";
@@ -264,16 +265,7 @@ export class _KycScreenState extends ScreenState {
     try {
       const user = getAuth(this.app).currentUser;
       if (!user) return null;
-      const task = uploadBytesResumable(ref(getStorage(this.app), `kyc_documents/${user.uid}/${fileName}`), photo.blob, { contentType: "image/jpeg" });
-      const stop = task.on("state_changed", (s) => {
-        if (s.totalBytes > 0) this.setState(() => (this._uploadProgress = s.bytesTransferred / s.totalBytes));
-      });
-      let snapshot: Awaited<typeof task>;
-      try {
-        snapshot = await task;
-      } finally {
-        stop();
-      }
+      const snapshot = await uploadJpeg(this.app, `kyc_documents/${user.uid}/${fileName}`, photo.blob, (share) => this.setState(() => (this._uploadProgress = share)));
       if (snapshot.state !== "success") throw new KycException(`Upload pa te reyisi: ${snapshot.state}`);
       this.setState(() => (this._uploadProgress = 1));
       await new Promise((r) => setTimeout(r, this.options.uploadSettleMs ?? 500));

@@ -7,10 +7,11 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { BottomSheetRoute, type ScreenTimer, ScreenState, useChangeNotifier, useScreenState } from "../navigation";
-import { type FirebaseApp, getApp, getAuth, getDownloadURL, getStorage, ref, uploadBytesResumable, type User } from "../platform/firebase";
+import { type FirebaseApp, getApp, getAuth, getDownloadURL, type User } from "../platform/firebase";
 import { type PickedImage, type PickImageOptions, pickImage } from "../platform/image_picker";
 import type { JsonMap } from "../providers/app_state";
 import { backendRequest } from "../services/backend";
+import { uploadJpeg } from "../services/picture_upload";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
 import { TextEditingController, TextInputType, useControllerText } from "../widgets/text_controller";
@@ -95,16 +96,7 @@ export class _ProfileDetailScreenState extends ScreenState<ProfileDetailScreenPr
         this._uploadProgress = 0;
       });
       const uid = this._user.uid;
-      const task = uploadBytesResumable(ref(getStorage(this.app), `profile_images/${uid}/${uid}_${Date.now()}.jpg`), picked.blob, { contentType: "image/jpeg" });
-      const stop = task.on("state_changed", (s) => {
-        if (s.totalBytes > 0) this.setState(() => (this._uploadProgress = s.bytesTransferred / s.totalBytes));
-      });
-      let snapshot: Awaited<typeof task>;
-      try {
-        snapshot = await task;
-      } finally {
-        stop();
-      }
+      const snapshot = await uploadJpeg(this.app, `profile_images/${uid}/${uid}_${Date.now()}.jpg`, picked.blob, (share) => this.setState(() => (this._uploadProgress = share)));
       const url = await getDownloadURL(snapshot.ref);
       this.setState(() => {
         this._currentProfileImageUrl = url;

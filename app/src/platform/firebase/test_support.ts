@@ -75,3 +75,22 @@ export function refuseUploads(folder: string, prefix: string): () => void {
     proto.open = open;
   };
 }
+
+export type RecordedFetch = { method: string; path: string; body?: unknown };
+
+/** Records every fetch to the service's REST routes (under /api/) and lets it through, until `restore`. */
+export function recordApiFetches(): { calls: RecordedFetch[]; restore(): void } {
+  const real = globalThis.fetch;
+  const calls: RecordedFetch[] = [];
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    if (url.pathname.startsWith("/api/")) calls.push({ method: init?.method ?? "GET", path: url.pathname, body: typeof init?.body === "string" ? JSON.parse(init.body) : undefined });
+    return real(input, init);
+  };
+  return {
+    calls,
+    restore: () => {
+      globalThis.fetch = real;
+    },
+  };
+}
