@@ -110,7 +110,7 @@ describe("the guided camera", () => {
     const pick = vi.fn(async () => picked);
     const { results } = mount({ media, pick, hasActivation: () => true });
     await vi.waitFor(() => expect(results).toHaveLength(1));
-    expect(pick).toHaveBeenCalledWith({ source: "camera", maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
+    expect(pick).toHaveBeenCalledWith({ source: "camera", facing: "environment", maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
     expect((results[0] as { blob: Blob }).blob).toBe(picked.blob);
   });
 

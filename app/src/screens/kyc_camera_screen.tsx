@@ -247,7 +247,7 @@ export class _KycCameraScreenState extends ScreenState<KycCameraScreenProps> {
       this._isPicking = true;
     });
     try {
-      const picked = await this.pick({ source: "camera", maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
+      const picked = await this.pick({ source: "camera", facing: this.facing, maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
       this._close(picked ? capturedPhoto(picked.blob) : undefined);
     } catch (e) {
       log.warn(`Erè pandan pran foto: ${e}`);

@@ -483,7 +483,7 @@ export function KycScreen({ options }: { options?: KycScreenOptions } = {}) {
           }),
         );
         if (go !== true) return null;
-        const picked = await pickImage({ source: "camera", maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
+        const picked = await pickImage({ source: "camera", facing: documentType === "selfie" ? "user" : "environment", maxWidth: 1000, maxHeight: 1000, quality: 0.7 });
         return picked ? capturedPhoto(picked.blob) : null;
       },
       ...options,
