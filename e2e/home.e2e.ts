@@ -105,7 +105,8 @@ describe("the home tab", () => {
       // The account tab is a screen of its own; the others still stand in for later steps.
       await (screen === "AccountScreen" ? home.top.locator('[data-screen="AccountScreen"]') : home.placeholder(screen)).waitFor({ state: "visible" });
       expect(await home.selectedTab()).toBe(index);
-      await expect(home.total.count()).resolves.toBe(0);
+      // The home tab is kept (hidden) behind the others.
+      await expect(home.total.isVisible()).resolves.toBe(false);
     }
 
     await home.tab("Akèy").click();

@@ -16,13 +16,9 @@ import { log } from "../services/logger";
 import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
 import { RefreshIndicator } from "../widgets/refresh_indicator";
-import { HelpCenterScreen, HELP_FAQ } from "./help_center_screen";
-import { KycScreen } from "./kyc_screen";
-import { LimitsScreen } from "./limits_screen";
+import { HELP_FAQ } from "./help_faq";
+import { HelpCenterScreen, KycScreen, LimitsScreen, MyDevicesScreen, ProfileDetailScreen, SecurityScreen, TermsConditionsScreen } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
-import { MyDevicesScreen, SecurityScreen } from "./placeholder_screens";
-import { ProfileDetailScreen } from "./profile_detail_screen";
-import { TermsConditionsScreen } from "./terms_conditions_screen";
 
 export type KycGroup = "done" | "inProgress" | "rejected" | "notStarted";
 

@@ -10,15 +10,9 @@ import { ScreenState, useScreenState } from "../navigation";
 import { CameraController, defaultMediaSource, listCameras, type MediaSource } from "../platform/camera";
 import { type PickedImage, pickImage } from "../platform/image_picker";
 import { log } from "../services/logger";
+import { type CapturedPhoto, capturedPhoto } from "./captured_photo";
 import { FaIcon, faGlyph, Icons } from "../widgets/fa_icon";
 
-/** A photo the wizard holds: the bytes and an address to show them. */
-export type CapturedPhoto = { blob: Blob; previewUrl: string };
-
-export function capturedPhoto(blob: Blob): CapturedPhoto {
-  const previewUrl = typeof URL.createObjectURL === "function" ? URL.createObjectURL(blob) : "";
-  return { blob, previewUrl };
-}
 
 export interface KycCameraScreenProps {
   documentType: "id" | "selfie" | string;

@@ -19,7 +19,8 @@ import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
 import { Form, TextEditingController, TextInputType, useControllerText } from "../widgets/text_controller";
 import { TextFormField } from "../widgets/text_form_field";
-import { capturedPhoto, KycCameraScreen } from "./kyc_camera_screen";
+import { capturedPhoto } from "./captured_photo";
+import { KycCameraScreen } from "./lazy_screens";
 import {
   _getCountryFlag,
   _KycScreenState,

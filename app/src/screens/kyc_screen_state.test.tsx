@@ -4,7 +4,7 @@ import { latestSubmission } from "../../../server/src/api/kyc";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
 import { eventually, freshEmail, type Harness, recordApiFetches, refuseUploads, startHarness } from "../platform/firebase/test_support";
-import type { CapturedPhoto } from "./kyc_camera_screen";
+import type { CapturedPhoto } from "./captured_photo";
 import { _KycScreenState, type PhotoSlot } from "./kyc_screen_state";
 
 const photo = (): CapturedPhoto => ({ blob: new Blob([new Uint8Array(64).fill(7)], { type: "image/jpeg" }), previewUrl: "" });

@@ -11,7 +11,7 @@ import { log } from "../services/logger";
 import { uploadJpeg } from "../services/picture_upload";
 import { MESSAGE_BACKGROUNDS, MessageSnackContent, type MessageStyle } from "../widgets/message_snack";
 import { FormController, TextEditingController } from "../widgets/text_controller";
-import type { CapturedPhoto } from "./kyc_camera_screen";
+import type { CapturedPhoto } from "./captured_photo";
 
 export type IdTypeOption = { value: string; label: string; description: string; icon: "idCard" | "passport" | "car" };
 

@@ -14,7 +14,8 @@ import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, type IconData, Icons } from "../widgets/fa_icon";
 import { RefreshIndicator } from "../widgets/refresh_indicator";
 import { TextFormField } from "../widgets/text_form_field";
-import { HELP_FAQ, HelpCenterScreen } from "./help_center_screen";
+import { HELP_FAQ } from "./help_faq";
+import { HelpCenterScreen } from "./lazy_screens";
 import {
   _buildFeeRulesByType,
   _LimitsScreenState,

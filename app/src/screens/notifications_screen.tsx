@@ -9,9 +9,8 @@ import { collection, type FirebaseApp, getApp, getAuth, getFirestore, onSnapshot
 import { AnimatedBackground } from "../widgets/design_widgets";
 import { BoxedAppBar } from "../widgets/boxed_app_bar";
 import { FaIcon, faGlyph, Icons } from "../widgets/fa_icon";
-import { NotificationDetailScreen } from "./notification_detail_screen";
 import { isReadOf, kindLook, kindOf, notificationDate, slideInterval, tapTarget, textOf } from "./notification_kinds";
-import { CustomerReceiptScreen } from "./placeholder_screens";
+import { CustomerReceiptScreen, NotificationDetailScreen } from "./lazy_screens";
 
 export type NotificationRow = { id: string; data: Record<string, unknown> };
 

@@ -72,9 +72,6 @@ export function BalanceDetailScreen({ name }: BalanceDetailScreenProps) {
   return <PlaceholderPage screen="BalanceDetailScreen" title={`${name} Detay`} />;
 }
 
-export { NotificationsScreen } from "./notifications_screen";
-/** The identity-check wizard; closes with true after a submission. */
-export { KycScreen } from "./kyc_screen";
 
 export function SecurityScreen() {
   return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
@@ -114,6 +111,3 @@ export function CardScreen() {
 export function ServicesScreen() {
   return <PlaceholderPage screen="ServicesScreen" title="Manchan" />;
 }
-
-/** The account tab. */
-export { AccountScreen } from "./account_screen";

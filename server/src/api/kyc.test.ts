@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAction } from "../ops";
 import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { pushTokensOf, savePushToken } from "./fcm";
 import { KYC_MESSAGES } from "./kyc";
 import { CODE_MESSAGES, MAX_WRONG_TRIES } from "./otp";

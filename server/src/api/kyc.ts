@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 import { kycStatusOf, NO_USER_DOCUMENT_MESSAGE } from "./profile";
 import { ownedObjectAt } from "./storage_refs";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../ops";
 import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { balanceCentsOf } from "./ledger";
 import { LIMIT_MESSAGES, limitsSummary } from "./limit_requests";
 import { checkAndRecordSpending } from "./limits";

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
 import { feeRulesOf } from "./fees";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 import { applyMoneyMoves, centsToAmount, LedgerError } from "./ledger";
 import { limitsOf, setLimits, usedOf } from "./limits";
 import { addNotice, type Notice, pushNotice } from "./notices";

@@ -1,5 +1,5 @@
 import { type FeeRule, putFeeRule } from "../api/fees";
-import { ApiError } from "../api/index";
+import { ApiError } from "../api/http";
 import { approveLimitRequest, pendingRequestOf, pendingRequests, rejectLimitRequest } from "../api/limit_requests";
 import { centsToAmount, parseAmountCents } from "../api/ledger";
 import { setLimits } from "../api/limits";

@@ -2,7 +2,7 @@ import { latestSubmission } from "../api/kyc";
 import { addNotice, type Notice, pushNotice } from "../api/notices";
 import { KYC_STATUSES, kycStatusOf } from "../api/profile";
 import type { ServiceContext } from "../service_context";
-import type { WireUser } from "../wire";
+import type { WireUser } from "#protocol";
 import { type OpsAction, OpsError } from "./action";
 
 const DELETE = { __zt: "delete" } as const;
