@@ -111,6 +111,8 @@ describe("the account tab and the profile", () => {
     await login.waitUntilShown();
     await expect.poll(() => pushTokensOf(s.server.ctx, uid).length, { timeout: 10_000 }).toBe(0);
     expect(pushToUser(s.server.ctx, uid, { notification: { title: "Pa pou ou" }, data: {} })).toBe(0);
+    // The wrong code's 401 is the only failed load the browser reports.
+    expect([s.pageErrors, s.consoleErrors.filter((e) => !e.includes("401 (Unauthorized) (http://127.0.0.1:") || !e.includes("/api/verify-phone-change-otp"))]).toEqual([[], []]);
     // Back on the only route leaves the app, as the back key does on a phone; it never returns to the account.
     await login.pressBack();
     await s.page.waitForTimeout(300);

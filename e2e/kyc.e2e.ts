@@ -124,4 +124,8 @@ describe("the identity check through the guided camera", () => {
     await account.button("Soumèt Ankò").waitFor();
     await s.screenshot("account-kyc-rejected");
   });
+
+  it("raised no page error and logged no console error", () => {
+    expect([s.pageErrors, s.consoleErrors]).toEqual([[], []]);
+  });
 });

@@ -80,4 +80,8 @@ describe("the identity check when the camera is refused", () => {
       expect(jpegSize(stored?.bytes as Uint8Array)).toEqual({ width: 1000, height: 750 });
     }
   });
+
+  it("raised no page error and logged no console error", () => {
+    expect([s.pageErrors, s.consoleErrors]).toEqual([[], []]);
+  });
 });

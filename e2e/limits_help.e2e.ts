@@ -98,4 +98,8 @@ describe("limits, limit requests and the help centre", () => {
     await account.pressBack();
     await account.waitUntilShown();
   });
+
+  it("raised no page error and logged no console error", () => {
+    expect([s.pageErrors, s.consoleErrors]).toEqual([[], []]);
+  });
 });

@@ -66,4 +66,8 @@ describe("the notifications list and detail", () => {
     await home.pressBack();
     await list().first().waitFor();
   });
+
+  it("raised no page error and logged no console error", () => {
+    expect([s.pageErrors, s.consoleErrors]).toEqual([[], []]);
+  });
 });
