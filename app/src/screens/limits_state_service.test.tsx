@@ -107,11 +107,16 @@ describe("the limits screen's state with the local service", () => {
     expect(pendingRequestOf(h.server.ctx, user.uid)?.document_url).toContain(`limit_docs/${user.uid}/`);
   });
 
-  it("offers no cancellation for a pending request without an id", async () => {
+  it("offers no cancellation for a pending request without an id, and no request with both limits at their caps", async () => {
     await mount();
     state._pendingRequest = { requestedDailyUsd: 1000, reason: "x" };
     expect(state.pendingRequestId).toBeNull();
     state._pendingRequest = { requestId: 7 };
     expect(state.pendingRequestId).toBe("7");
+    // Both limits at their caps: nothing to ask for.
+    state._dailyLimit = 10000;
+    expect(state.canSubmit).toBe(true);
+    state._monthlyLimit = 50000;
+    expect(state.canSubmit).toBe(false);
   });
 });
