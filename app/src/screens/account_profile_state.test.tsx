@@ -2,8 +2,8 @@
 import { isValidElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
-import { createUserWithEmailAndPassword, getAuth, onAuthStateChanged, signInWithEmailAndPassword } from "../platform/firebase";
-import { freshEmail, type Harness, recordApiFetches, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, onAuthStateChanged, signInWithEmailAndPassword } from "../platform/firebase";
+import { completeSignIn, freshEmail, type Harness, recordApiFetches, startHarness } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
 import { AppState, type JsonMap } from "../providers/app_state";
 import { _AccountScreenState, DEFAULT_REJECTION_REASON } from "./account_screen";
@@ -39,6 +39,7 @@ describe("the account tab and the profile editor with the local service", () => 
   beforeEach(async () => {
     h.server.ctx.store.commit([{ kind: "set", path: `users/${user.uid}`, data: profile }]);
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
+    await completeSignIn(h, getApp());
     recorded = recordApiFetches();
   });
   afterEach(() => {

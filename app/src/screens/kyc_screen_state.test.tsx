@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { latestSubmission } from "../../../server/src/api/kyc";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, recordApiFetches, refuseUploads, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
+import { completeSignIn, eventually, freshEmail, type Harness, recordApiFetches, refuseUploads, startHarness } from "../platform/firebase/test_support";
 import type { CapturedPhoto } from "./captured_photo";
 import { _KycScreenState, type PhotoSlot } from "./kyc_screen_state";
 
@@ -45,6 +45,7 @@ describe("the identity-check wizard with the local service", () => {
   beforeEach(async () => {
     setUser({});
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
+    await completeSignIn(h, getApp());
     recorded = recordApiFetches();
   });
   afterEach(() => {

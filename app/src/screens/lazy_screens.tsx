@@ -24,13 +24,13 @@ const loaders = {
   NotificationDetailScreen: () => import("./notification_detail_screen"),
   KycScreen: () => import("./kyc_screen"),
   KycCameraScreen: () => import("./kyc_camera_screen"),
-  SecurityScreen: () => import("./placeholder_screens"),
-  MyDevicesScreen: () => import("./placeholder_screens"),
+  SecurityScreen: () => import("./security_screen"),
+  MyDevicesScreen: () => import("./my_devices_screen"),
   ProfileDetailScreen: () => import("./profile_detail_screen"),
   LimitsScreen: () => import("./limits_screen"),
   HelpCenterScreen: () => import("./help_center_screen"),
   CustomerReceiptScreen: () => import("./placeholder_screens"),
-  OtpScreen: () => import("./placeholder_screens"),
+  OtpScreen: () => import("./otp_screen"),
   CardScreen: () => import("./placeholder_screens"),
   ServicesScreen: () => import("./placeholder_screens"),
   AccountScreen: () => import("./account_screen"),
@@ -67,11 +67,8 @@ export function prefetchScreen(name: ScreenName): Promise<AnyModule> {
   return p;
 }
 
-/** Loads the screens when the browser has nothing else to do. */
-export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
-  const run = () => {
-    for (const name of names) void prefetchScreen(name).catch(() => {});
-  };
+/** Runs `run` when the browser has nothing else to do; returns a canceller. */
+export function whenIdle(run: () => void): () => void {
   const idle = globalThis.requestIdleCallback;
   if (idle) {
     const id = idle(run, { timeout: 2000 });
@@ -79,6 +76,13 @@ export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => voi
   }
   const id = setTimeout(run, 200);
   return () => clearTimeout(id);
+}
+
+/** Loads the screens when the browser has nothing else to do. */
+export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
+  return whenIdle(() => {
+    for (const name of names) void prefetchScreen(name).catch(() => {});
+  });
 }
 
 /** A component that renders the named screen, suspending while its module loads. */

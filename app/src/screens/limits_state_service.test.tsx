@@ -4,8 +4,8 @@ import { balanceCentsOf } from "../../../server/src/api/ledger";
 import { pendingRequestOf } from "../../../server/src/api/limit_requests";
 import { runAction } from "../../../server/src/ops";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, refuseUploads, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword } from "../platform/firebase";
+import { completeSignIn, eventually, freshEmail, type Harness, refuseUploads, startHarness } from "../platform/firebase/test_support";
 import type { PickedImage } from "../platform/image_picker";
 import { _LimitsScreenState, type LimitsOptions, MSG } from "./limits_state";
 
@@ -47,6 +47,7 @@ describe("the limits screen's state with the local service", () => {
   beforeEach(async () => {
     closeSheet.mockReset();
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
+    await completeSignIn(h, getApp());
   });
   afterEach(() => {
     if (state && !state.isClosed) unmountScreenState(state);

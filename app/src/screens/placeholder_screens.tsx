@@ -72,15 +72,6 @@ export function BalanceDetailScreen({ name }: BalanceDetailScreenProps) {
   return <PlaceholderPage screen="BalanceDetailScreen" title={`${name} Detay`} />;
 }
 
-
-export function SecurityScreen() {
-  return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
-}
-
-export function MyDevicesScreen() {
-  return <PlaceholderPage screen="MyDevicesScreen" title="Aparèy Mwen" />;
-}
-
 export interface CustomerReceiptScreenProps {
   /** The id of a document of `receipts`. */
   receiptId: string;
@@ -88,18 +79,6 @@ export interface CustomerReceiptScreenProps {
 
 export function CustomerReceiptScreen(_props: CustomerReceiptScreenProps) {
   return <PlaceholderPage screen="CustomerReceiptScreen" title="Resi" />;
-}
-
-export interface OtpScreenProps {
-  /** Identifies this code exchange; the only credential of the screen's requests. */
-  otpSessionToken: string;
-  /** As the backend gave it (masked or whole); shown, never sent. */
-  phoneNumber: string;
-  deviceId: string;
-}
-
-export function OtpScreen(_props: OtpScreenProps) {
-  return <PlaceholderPage screen="OtpScreen" title="Verifikasyon OTP" />;
 }
 
 /** The card tab. */
