@@ -1,14 +1,17 @@
-// Text to the clipboard, during the user's tap; older browsers get the hidden-text-area copy.
+// Putting a text on the clipboard during the user's tap; where the Clipboard API is missing or
+// refuses, a hidden text area's copy command. A refusal of both reaches the caller as an error.
 
-export async function setClipboardText(text: string): Promise<void> {
+export async function copyText(text: string): Promise<void> {
   try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
+    const clipboard = globalThis.navigator?.clipboard;
+    if (clipboard?.writeText) {
+      await clipboard.writeText(text);
       return;
     }
   } catch {
-    // Denied (no focus, no permission): fall back below.
+    // Denied (no focus, no permission): the copy command below.
   }
+  if (typeof document === "undefined") throw new Error("Clipboard la pa disponib.");
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
@@ -17,7 +20,7 @@ export async function setClipboardText(text: string): Promise<void> {
   document.body.appendChild(area);
   area.select();
   try {
-    if (!document.execCommand("copy")) throw new Error("Copy refused");
+    if (!document.execCommand("copy")) throw new Error("Clipboard la pa disponib.");
   } finally {
     area.remove();
   }

@@ -9,7 +9,7 @@ import { AppTheme, withOpacity } from "../config/app_theme";
 import { settings } from "../config/settings";
 import { BottomSheetRoute, MaterialColors, removeAllRoutes, ScreenState, useChangeNotifier, useScreenState } from "../navigation";
 import { type FirebaseApp, getApp, getAuth, getMessaging, deleteToken, signOut, type User } from "../platform/firebase";
-import { setClipboardText } from "../platform/clipboard";
+import { copyText } from "../platform/clipboard";
 import { AppState, type JsonMap } from "../providers/app_state";
 import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
@@ -110,7 +110,7 @@ export class _AccountScreenState extends ScreenState {
 
   async _copyZelvoTag(tag: string): Promise<void> {
     try {
-      await setClipboardText(tag);
+      await copyText(tag);
     } catch (e) {
       log.warn(`⚠️ Copy failed: ${e}`);
     }

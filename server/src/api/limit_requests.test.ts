@@ -5,6 +5,7 @@ import type { WireSession } from "#protocol";
 import { balanceCentsOf } from "./ledger";
 import { LIMIT_MESSAGES, limitsSummary } from "./limit_requests";
 import { checkAndRecordSpending } from "./limits";
+import { FEE_ACCOUNT_UID } from "./transfers";
 
 let server: TestServer;
 
@@ -107,10 +108,12 @@ describe("POST /limits/request", () => {
 
   it("charges the fee once with its record, keeps one pending request, and refuses a short balance", async () => {
     const ana = await newUser(100);
+    const feesBefore = balanceCentsOf(server.ctx, FEE_ACCOUNT_UID).USD;
     const [a, b] = await Promise.all([call(ana, "POST", "/limits/request", request()), call(ana, "POST", "/limits/request", request())]);
     expect([a.status, b.status].sort()).toEqual([200, 409]);
     expect([a, b].find((r) => r.status === 409)?.body).toEqual({ success: false, message: LIMIT_MESSAGES.pending });
     expect(usd(ana)).toBe(55_00);
+    expect(balanceCentsOf(server.ctx, FEE_ACCOUNT_UID).USD - feesBefore).toBe(45_00);
     const fees = transactionsOf(ana).filter((t) => t.type === "limit_fee");
     expect(fees).toHaveLength(1);
     expect(fees[0]).toMatchObject({ title: "Frè Demann Limit", icon: "arrowUp", amount: -45, currency: "USD" });
@@ -129,6 +132,7 @@ describe("ending a request", () => {
   it("refunds a cancelled request once, even with two DELETEs at once, and hides another user's", async () => {
     const ana = await newUser(100);
     const bo = await newUser();
+    const feesBefore = balanceCentsOf(server.ctx, FEE_ACCOUNT_UID).USD;
     const { requestId } = (await call(ana, "POST", "/limits/request", request())).body;
     const path = `/limits/request/${encodeURIComponent(requestId)}`;
     expect(await call(bo, "DELETE", path)).toEqual({ status: 404, body: { success: false, message: LIMIT_MESSAGES.unknown } });
@@ -137,6 +141,7 @@ describe("ending a request", () => {
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(results.find((r) => r.status === 409)?.body.message).toBe(LIMIT_MESSAGES.notPending);
     expect(usd(ana)).toBe(100_00);
+    expect(balanceCentsOf(server.ctx, FEE_ACCOUNT_UID).USD).toBe(feesBefore);
     expect(transactionsOf(ana).filter((t) => t.type === "limit_fee_refund")).toEqual([expect.objectContaining({ title: "Ranbousman Frè Limit", icon: "arrowDown", amount: 45 })]);
     expect((await call(ana, "GET", "/limits")).body.hasPendingRequest).toBe(false);
   });

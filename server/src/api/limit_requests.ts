@@ -11,6 +11,7 @@ import { applyMoneyMoves, centsToAmount, LedgerError } from "./ledger";
 import { limitsOf, setLimits, usedOf } from "./limits";
 import { addNotice, type Notice, pushNotice } from "./notices";
 import { ownedObjectAt } from "./storage_refs";
+import { FEE_ACCOUNT_UID, feeRecord } from "./transfers";
 
 export const LIMIT_REQUEST_FEE_CENTS = 45_00;
 export const DAILY_CAP_CENTS = 10_000_00;
@@ -118,7 +119,10 @@ export function submitLimitRequest(ctx: ServiceContext, uid: string, body: unkno
         .run(id, uid, daily, monthly, reason, documentUrl as string | null, Date.now());
       applyMoneyMoves(ctx, {
         key: `limit_fee:${id}`,
-        moves: [{ uid, currency: "USD", deltaCents: -LIMIT_REQUEST_FEE_CENTS, record: { type: "limit_fee", title: "Frè Demann Limit", icon: "arrowUp", requestId: id } }],
+        moves: [
+          { uid, currency: "USD", deltaCents: -LIMIT_REQUEST_FEE_CENTS, record: { type: "limit_fee", title: "Frè Demann Limit", icon: "arrowUp", requestId: id } },
+          { uid: FEE_ACCOUNT_UID, currency: "USD", deltaCents: LIMIT_REQUEST_FEE_CENTS, record: feeRecord("limit_request", id) },
+        ],
       });
     });
   } catch (err) {
@@ -141,7 +145,10 @@ export function closeLimitRequest(ctx: Ctx, id: string, status: "cancelled" | "r
     if (changed !== 1) throw refuse(409, LIMIT_MESSAGES.notPending);
     applyMoneyMoves(ctx, {
       key: `limit_fee_refund:${id}`,
-      moves: [{ uid: row.uid, currency: "USD", deltaCents: LIMIT_REQUEST_FEE_CENTS, record: { type: "limit_fee_refund", title: "Ranbousman Frè Limit", icon: "arrowDown", requestId: id } }],
+      moves: [
+        { uid: row.uid, currency: "USD", deltaCents: LIMIT_REQUEST_FEE_CENTS, record: { type: "limit_fee_refund", title: "Ranbousman Frè Limit", icon: "arrowDown", requestId: id } },
+        { uid: FEE_ACCOUNT_UID, currency: "USD", deltaCents: -LIMIT_REQUEST_FEE_CENTS, record: { ...feeRecord("limit_request_refund", id), icon: "arrowUp" } },
+      ],
       also: also && ((tx) => also(tx, row)),
     });
     return row;

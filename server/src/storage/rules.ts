@@ -3,6 +3,8 @@ import type { AuthContext } from "../context";
 /** The top-level folders the app stores files in, each laid out as <folder>/<uid>/...; anything else is refused. */
 export const STORAGE_FOLDERS = ["deposit_proofs", "kyc_documents", "profile_images", "limit_docs", "merchant"] as const;
 
+const DEPOSIT_PROOF_TYPES = ["image/jpeg", "image/png"];
+
 export type StorageRequest = {
   op: "write" | "read";
   auth: AuthContext | null;
@@ -28,5 +30,7 @@ export function allowStorage(req: StorageRequest): boolean {
   // Identity photos and profile photos are JPEG only; a limit document is a picture, or untyped as the app sends it.
   if (folder === "kyc_documents" || folder === "profile_images") return type === "image/jpeg";
   if (folder === "limit_docs") return type === "" || type === "application/octet-stream" || type.startsWith("image/");
+  // Deposit proofs are pictures an operator opens: JPEG or PNG only.
+  if (folder === "deposit_proofs") return DEPOSIT_PROOF_TYPES.includes(req.contentType ?? "");
   return true;
 }

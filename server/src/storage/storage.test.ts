@@ -50,7 +50,8 @@ describe("storage", () => {
   });
 
   it("stores an upload without a type as octet-stream, and replaces it on a second upload", async () => {
-    const objectPath = `deposit_proofs/${user.user.uid}/1.jpg`;
+    // Merchant documents take any type.
+    const objectPath = `merchant/${user.user.uid}/1.jpg`;
     const first = await json<Put>(await upload(objectPath, new TextEncoder().encode("one")));
     expect(first.contentType).toBe("application/octet-stream");
     const second = await json<Put>(await upload(objectPath, "two", { "content-type": "text/plain" }));
