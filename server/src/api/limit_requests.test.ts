@@ -176,3 +176,18 @@ describe("ending a request", () => {
     expect(await res.json()).toEqual({ success: true });
   });
 });
+
+describe("the spending check inside a money route", () => {
+  it("lets exactly five of ten parallel 100 USD transfers through a 500 USD day", async () => {
+    const ana = await newUser(1000);
+    const bo = await newUser();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => call(ana, "POST", "/transfer", { receiverUid: bo.user.uid, amount: 100, message: "", transferPurpose: "personal", fee: 0 })),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    const refused = replies.filter((r) => r.status !== 200);
+    expect(refused.map((r) => [r.status, r.body.message])).toEqual(Array(5).fill([403, "Montan sa a depase limit chak jou ou (rete $0.00)."]));
+    expect([usd(ana), usd(bo)]).toEqual([500_00, 500_00]);
+    expect((await call(ana, "GET", "/limits")).body.limits).toMatchObject({ dailyUsed: 500, dailyRemaining: 0, monthlyUsed: 500 });
+  });
+});
