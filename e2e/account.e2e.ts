@@ -62,6 +62,7 @@ describe("the account tab and the profile", () => {
     await expect(account.top.locator("[data-language-row]").textContent()).resolves.toBe("🇺🇸 English");
     await account.waitForText("My Account");
     await account.option("Language").click();
+    await account.dialog.getByText("Select Language").waitFor();
     await account.dialog.locator('[data-language="ht"]').click();
     await expect.poll(() => account.optionLabels()).toContain("Enfòmasyon Pèsonèl");
   });
