@@ -118,7 +118,11 @@ describe("the account tab and the profile editor with the local service", () => 
       expect(s.rejectionReason).toBe(DEFAULT_REJECTION_REASON);
 
       const order: string[] = [];
-      vi.spyOn(appState, "clear").mockImplementation(() => void order.push("cleared"));
+      const clear = appState.clear.bind(appState);
+      vi.spyOn(appState, "clear").mockImplementation(() => {
+        order.push("cleared");
+        clear();
+      });
       const stop = onAuthStateChanged(getAuth(), (u) => {
         if (!u) order.push("signed out");
       });
@@ -127,6 +131,7 @@ describe("the account tab and the profile editor with the local service", () => 
       expect(order).toEqual(["cleared", "signed out"]);
       const only = navigator.routes.map((r) => (isValidElement(r.content) ? r.content.type : null));
       expect(only).toEqual([LoginScreen]);
+      unmountScreenState(s);
       appState.dispose();
     });
   });

@@ -21,6 +21,7 @@ describe("the identity-check wizard with the local service", () => {
 
   /** A mounted wizard with every answer given, ready for "Soumèt KYC". */
   const readyWizard = (extra: { photos?: Partial<Record<PhotoSlot, CapturedPhoto | null>>; submitLater?: boolean } = {}) => {
+    if (state && !state.isClosed) unmountScreenState(state);
     navigator = new AppNavigator(<div />);
     state = mountScreenState(new _KycScreenState({ baseUrl: `${h.server.url}/api`, uploadSettleMs: 0 }), createBuildContext({ navigator, messenger: new SnackBarMessenger(), shared: new SharedObjects() }), {});
     state._selectedIdType = "passport";
