@@ -58,6 +58,12 @@ export class MessagingService {
     };
   }
 
+  /** Whether an open connection has announced this token, so that a push to it is delivered at once. */
+  hasReceiver(token: string): boolean {
+    for (const r of this.receivers) if (r.pushToken === token) return true;
+    return false;
+  }
+
   /** Delivers to the open connections that hold this token (and no other) and records the push. */
   sendPush(token: string, message: PushMessage): { delivered: boolean } {
     const full: PushMessage = { ...message, messageId: message.messageId ?? crypto.randomUUID(), data: { ...message.data } };

@@ -92,8 +92,10 @@ describe("messaging", () => {
     const c = await connect();
     c.send({ op: "push-token", token });
     await c.settle();
+    expect(server.ctx.messaging.hasReceiver(token)).toBe(true);
     c.send({ op: "push-token", token: null });
     await c.settle();
+    expect(server.ctx.messaging.hasReceiver(token)).toBe(false);
     expect(server.ctx.messaging.sendPush(token, { data: {} }).delivered).toBe(false);
   });
 
