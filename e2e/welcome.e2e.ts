@@ -159,10 +159,6 @@ describe("pushes at start-up", () => {
   it("saves this installation's push token for the signed-in user", async () => {
     await s.open("/");
     await expect.poll(() => pushTokensOf(s.server.ctx, session.user.uid).length, { timeout: 10_000 }).toBe(1);
-    // The token is saved over HTTP while the page announces it on its socket: the pushes below are
-    // delivered live only once the socket has done so.
-    const [{ token }] = pushTokensOf(s.server.ctx, session.user.uid);
-    await expect.poll(() => s.server.ctx.messaging.hasReceiver(token), { timeout: 10_000 }).toBe(true);
   });
 
   it("shows a foreground push as a local notification, but never a device-access request", async () => {

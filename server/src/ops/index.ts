@@ -1,12 +1,14 @@
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
+import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
+import { MONEY_ACTIONS } from "./money_ops";
 import { setKycStatus } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction];
+export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction, ...MONEY_ACTIONS];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
