@@ -1,12 +1,24 @@
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
+import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { listUsers } from "./list_users";
 import { setKycStatus } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, cardActivate, cardPurchase, cardDecline];
+export const ACTIONS: readonly OpsAction[] = [
+  listUsers,
+  credit,
+  setKycStatus,
+  listAmlReviewsAction,
+  approveAmlReviewAction,
+  rejectAmlReviewAction,
+  setAmlFlagAction,
+  cardActivate,
+  cardPurchase,
+  cardDecline,
+];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
