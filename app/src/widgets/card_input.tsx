@@ -16,7 +16,6 @@ export interface CardInputProps {
   error?: string | null;
   prefixText?: string;
   icon?: ReactNode;
-  autoFocus?: boolean;
   inputStyle?: CSSProperties;
   name?: string;
 }
@@ -27,7 +26,7 @@ const ATTRIBUTES: Record<CardInputKind, Record<string, string | number>> = {
   amount: { type: "text", inputMode: "decimal", autoComplete: "off" },
 };
 
-export function CardInput({ kind, value, onChange, label, hint, error, prefixText, icon, autoFocus, inputStyle, name }: CardInputProps) {
+export function CardInput({ kind, value, onChange, label, hint, error, prefixText, icon, inputStyle, name }: CardInputProps) {
   return (
     <label style={{ display: "block", width: "100%" }}>
       {label && <div style={{ color: withOpacity("#FFFFFF", 0.7), fontSize: 13, marginBottom: 6 }}>{label}</div>}
@@ -50,7 +49,6 @@ export function CardInput({ kind, value, onChange, label, hint, error, prefixTex
           name={name}
           value={value}
           placeholder={hint}
-          autoFocus={autoFocus}
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}

@@ -6,9 +6,8 @@ import { DATABASE_FILE } from "../service_context";
 import { signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireSession } from "../wire";
 import { CARD_NUMBER_PREFIX, liveCardOf, passesLuhn } from "./card_issuer";
-import { cardFundChecks } from "./cards";
-import { ApiError } from "./index";
-import { balanceCentsOf, cardCentsOf } from "./ledger";
+import { applyMoneyMoves, balanceCentsOf, cardCentsOf } from "./ledger";
+import { setLimits } from "./limits";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,7 +18,6 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  cardFundChecks.run = () => {};
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field
@@ -216,13 +214,16 @@ describe("top-up and unload", () => {
     expect((await call(pending.session, "POST", "/cards/fund", { amount: 5 })).status).toBe(409);
     expect((await call(pending.session, "POST", "/cards/unload", { amount: 5 })).status).toBe(409);
 
-    const h = await withCard("50");
-    cardFundChecks.run = () => {
-      throw new ApiError(403, "Tranzaksyon sa a bezwen yon rezon.", { success: false });
-    };
-    const res = await call(h.session, "POST", "/cards/fund", { amount: 5 });
-    expect([res.status, res.body.message]).toEqual([403, "Tranzaksyon sa a bezwen yon rezon."]);
-    expect([usd(h), onCard(h).card]).toEqual([4400, 0]);
+    // What the app's check would send to review is refused here too, before the balance is looked at.
+    const h = await withCard("2000");
+    setLimits(server.ctx, h.uid, { dailyCents: 10_000_00, monthlyCents: 10_000_00 });
+    const reason = (await call(h.session, "POST", "/aml-check/validate", { type: "deposit_card", amount: 1500 })).body.reason;
+    const res = await call(h.session, "POST", "/cards/fund", { amount: 1500 });
+    expect([res.status, res.body.message, res.body.code]).toEqual([403, reason, "REVIEW_REQUIRED"]);
+    await runAction(server.ctx, "set-aml-flag", [h.email, "on"]);
+    const blocked = await call(h.session, "POST", "/cards/fund", { amount: 5 });
+    expect([blocked.status, blocked.body.code]).toEqual([403, "ACCOUNT_BLOCKED"]);
+    expect([usd(h), onCard(h).card]).toEqual([199400, 0]);
   });
 
   it("replays a repeated key and refuses it with another amount", async () => {
@@ -260,6 +261,32 @@ describe("top-up and unload", () => {
     const summary = (await call(h.session, "GET", "/cards/has-card")).body.card.balance;
     const balance = (await call(h.session, "GET", "/cards/balance")).body.balance.available;
     expect([summary, balance, server.ctx.store.get(`users/${h.uid}/balances/card`)?.data.amount]).toEqual([onCard(h).card / 100, onCard(h).card / 100, onCard(h).card / 100]);
+  });
+});
+
+describe("a top-up sent to review", () => {
+  const file = async (h: Holder, amount: number, cardId: string | null) =>
+    (await call(h.session, "POST", "/aml-check/submit-pending", { amount, type: "deposit_card", reason: "Pou peye abònman mwen yo", cardId, description: "Rechaj kat - balans avan: 2000.0" })).body.pendingId as string;
+
+  it("is carried out once by its approval, and refused when its card is gone", async () => {
+    const h = await withCard("2006");
+    setLimits(server.ctx, h.uid, { dailyCents: 10_000_00, monthlyCents: 10_000_00 });
+    const cardId = liveCardOf(server.ctx, h.uid)!.card_id;
+    const id = await file(h, 1500, cardId);
+    await runAction(server.ctx, "approve-aml-review", [id]);
+    expect([usd(h), onCard(h).card]).toEqual([500_00, 1500_00]);
+    expect(docs(h, "notifications", { title: "Lajan sou Kat" }).map((n) => n.data.body)).toEqual(["$1500.00 disponib sou kat ou a kounye a."]);
+    await expect(runAction(server.ctx, "approve-aml-review", [id])).rejects.toThrow();
+    // The approval is no clearance for a top-up of the same amount.
+    expect((await call(h.session, "POST", "/cards/fund", { amount: 1500 })).status).toBe(403);
+
+    const other = await file(h, 1200, "card_gone");
+    await expect(runAction(server.ctx, "approve-aml-review", [other])).rejects.toThrow(/no longer the user's card/);
+    const short = await file(h, 2000, cardId);
+    await expect(runAction(server.ctx, "approve-aml-review", [short])).rejects.toThrow(/no longer covers/);
+    const rejected = await file(h, 1000, cardId);
+    await runAction(server.ctx, "reject-aml-review", [rejected, "Pa gen prèv"]);
+    expect([usd(h), onCard(h).card]).toEqual([500_00, 1500_00]);
   });
 });
 
@@ -402,8 +429,9 @@ describe("the issuer's operator actions", () => {
     { case: "insufficient", status: "active", fund: 3, amount: "4", expect: "Declined", reason: "insufficient_funds" },
     { case: "over the ceiling", status: "active", fund: 44, amount: "5000.01", expect: "Declined", reason: "limit" },
   ])("a purchase is $case", async ({ status, fund, amount, expect: verdict, reason }) => {
-    const h = await withCard(status === "active" && fund === 44 ? "6000" : "50", status !== "pending");
-    if (fund > 0) await call(h.session, "POST", "/cards/fund", { amount: status === "active" && fund === 44 ? 5500 : fund });
+    const h = await withCard("50", status !== "pending");
+    if (fund === 44) applyMoneyMoves(server.ctx, { moves: [{ uid: h.uid, currency: "card", deltaCents: 5500_00 }] });
+    else if (fund > 0) await call(h.session, "POST", "/cards/fund", { amount: fund });
     if (status === "frozen") await call(h.session, "POST", "/cards/freeze");
     const before = onCard(h).card;
     const out = await runAction(server.ctx, "card-purchase", [h.email, amount, "--merchant", "Boutik"]);

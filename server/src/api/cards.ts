@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { RECENT_LOGIN_SECONDS } from "../auth";
 import { serviceOrigin } from "../origin";
 import type { ServiceContext } from "../service_context";
-import type { StoreTransaction } from "../store";
 import type { WireData } from "../wire";
 import {
   CARD_BRAND,
@@ -30,14 +29,22 @@ import {
 } from "./card_issuer";
 import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
-import { pushToUser } from "./fcm";
 import { ApiError, requireUser } from "./index";
-import { applyMoneyMoves, balanceCentsOf, cardCentsOf, centsToAmount, isRequestKeyUsed, LedgerError, MAX_BALANCE_CENTS, type MoneyMove, type MoneyOutcome } from "./ledger";
+import { AML_APPROVAL_HANDLERS, type AmlApprovalHandler, enforceAml } from "./aml";
+import { serviceFeeCents } from "./fees";
+import { applyMoneyMoves, balanceCentsOf, cardCentsOf, centsToAmount, LedgerError, MAX_BALANCE_CENTS, type MoneyMove, type MoneyOutcome } from "./ledger";
+import { checkAndRecordSpending } from "./limits";
+import { runMoneyRoute } from "./money_route";
+import { addNotice, type Notice, pushNotice } from "./notices";
 import { kycStatusOf } from "./profile";
 
-/** The maintenance hold taken at ordering, by monthly ceiling (in cents, as the app sends it). */
-export const CARD_CREATION_HOLDS: Readonly<Record<string, number>> = { "500000": 600, "1000000": 700 };
-const SERVER_TIME = { __zt: "serverTimestamp" } as const;
+/** The monthly ceilings a card may have, in cents as the app sends them. */
+export const CARD_LIMITS = ["500000", "1000000"] as const;
+
+/** The maintenance hold taken at ordering: the "card_creation" row of the fee table for the ceiling. */
+export function cardCreationHoldCents(ctx: Pick<ServiceContext, "db">, cardLimit: string): number {
+  return serviceFeeCents(ctx, "card_creation", Number(cardLimit));
+}
 
 export const CARD_TEXTS = {
   kycRequired: "Verifikasyon idantite ou dwe fini anvan ou komande yon kat.",
@@ -129,51 +136,8 @@ export function readCardAmount(body: unknown): number {
   return cents;
 }
 
-/** The optional Idempotency-Key header: 1 to 200 characters. */
-function idempotencyKey(req: FastifyRequest): string | undefined {
-  const raw = req.headers["idempotency-key"];
-  if (raw === undefined) return undefined;
-  const key = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof key !== "string" || key.length === 0 || key.length > 150) throw refuse(400, "Idempotency-Key pa valab.");
-  return key;
-}
-
-export type CardNotice = { title: string; body: string; type: string };
-
-function addNotice(tx: StoreTransaction, uid: string, notice: CardNotice): void {
-  tx.add(`users/${uid}/notifications`, { ...notice, isRead: false, timestamp: SERVER_TIME, createdAt: SERVER_TIME });
-}
-
-function pushNotice(ctx: Pick<ServiceContext, "db" | "messaging">, uid: string, notice: CardNotice): void {
-  pushToUser(ctx, uid, { notification: { title: notice.title, body: notice.body }, data: { type: notice.type, channelId: "transactions_channel", title: notice.title, body: notice.body } });
-}
-
-export const fundedNotice = (cents: number): CardNotice => ({ title: "Lajan sou Kat", body: `${dollars(cents)} disponib sou kat ou a kounye a.`, type: "transaction" });
-export const activatedNotice: CardNotice = { title: "Kat Ou Pare", body: "Kat MasterCard vityèl ou a aktive. Ou ka mete lajan sou li kounye a.", type: "general" };
-
-function ledgerRefusal(err: unknown, lowBalance: string): never {
-  if (err instanceof LedgerError) {
-    if (err.code === "insufficient-funds") throw refuse(409, lowBalance);
-    if (err.code === "key-reused") throw refuse(422, CARD_TEXTS.keyReused);
-    throw refuse(400, CARD_TEXTS.badAmount);
-  }
-  throw err;
-}
-
-/**
- * One money move of the card in one SQLite transaction: a repeated key replays the first answer
- * before any check runs; otherwise `checks` run first, then the moves.
- */
-function moveCardMoney(ctx: ServiceContext, key: string | undefined, moves: MoneyMove[], lowBalance: string, checks: () => void, also?: (tx: StoreTransaction, outcome: MoneyOutcome) => void): MoneyOutcome {
-  try {
-    return ctx.store.transaction(() => {
-      if (key === undefined || !isRequestKeyUsed(ctx, key)) checks();
-      return applyMoneyMoves(ctx, { key, moves, also });
-    });
-  } catch (err) {
-    return ledgerRefusal(err, lowBalance);
-  }
-}
+export const fundedNotice = (cents: number): Notice => ({ title: "Lajan sou Kat", body: `${dollars(cents)} disponib sou kat ou a kounye a.`, type: "transaction", channelId: "transactions_channel" });
+export const activatedNotice: Notice = { title: "Kat Ou Pare", body: "Kat MasterCard vityèl ou a aktive. Ou ka mete lajan sou li kounye a.", type: "general", channelId: "transactions_channel" };
 
 function balanceAfter(outcome: MoneyOutcome, account: MoneyMove["currency"]): number {
   return centsToAmount(outcome.balances.find((b) => b.currency === account)?.cents ?? 0);
@@ -188,36 +152,31 @@ export function fundMoves(uid: string, card: CardRow, cents: number): MoneyMove[
 }
 
 /**
- * Carries out a top-up of `cardId` (the route, and the approval of a filed review keyed by its id).
- * `extraChecks` run inside the transaction after the balance test (AML, spending limits).
+ * An approved "deposit_card" review carries out that top-up, once (keyed by the review), inside the
+ * approval's transaction, or refuses the approval with its reason. Registered by the routes and by
+ * the operator actions (which may run without them).
  */
-export function fundCard(ctx: ServiceContext, uid: string, cents: number, opts: { key?: string; cardId?: string; extraChecks?: () => void } = {}): MoneyOutcome {
-  const card = requireUsableCard(ctx, uid);
-  if (opts.cardId !== undefined && opts.cardId !== card.card_id) throw refuse(409, CARD_TEXTS.noCard);
-  const outcome = moveCardMoney(
-    ctx,
-    opts.key,
-    fundMoves(uid, card, cents),
-    CARD_TEXTS.lowBalance,
-    () => {
-      const now = liveCardOf(ctx, uid);
-      if (!now || now.card_id !== card.card_id) throw refuse(404, CARD_TEXTS.noCard);
-      if (balanceCentsOf(ctx, uid).USD < cents) throw refuse(409, CARD_TEXTS.lowBalance);
-      opts.extraChecks?.();
-    },
-    (tx) => addNotice(tx, uid, fundedNotice(cents)),
-  );
-  if (!outcome.replayed) pushNotice(ctx, uid, fundedNotice(cents));
-  return outcome;
+export function registerCardReviewHandler(): void {
+  AML_APPROVAL_HANDLERS.set("deposit_card", approveCardTopUp);
 }
 
-/** Where a card top-up's AML decision and spending check plug in; both throw ApiError to refuse. */
-export const cardFundChecks: { run: (ctx: ServiceContext, uid: string, cents: number) => void } = { run: () => {} };
+const approveCardTopUp: AmlApprovalHandler = (ctx, _tx, review) => {
+  const card = liveCardOf(ctx, review.uid);
+  if (!card || review.cardId === null || card.card_id !== review.cardId) throw new Error("The card of this request is no longer the user's card: nothing was moved.");
+  if (card.status === "pending") throw new Error("The card has not been activated yet: nothing was moved.");
+  if (balanceCentsOf(ctx, review.uid).USD < review.amountCents) throw new Error("The dollar balance no longer covers this top-up: nothing was moved.");
+  checkAndRecordSpending(ctx, review.uid, review.amountCents, "USD");
+  applyMoneyMoves(ctx, { key: `card-fund-review:${review.id}`, moves: fundMoves(review.uid, card, review.amountCents) });
+  // Carried out here: the approval is no clearance for another top-up.
+  ctx.db.prepare("UPDATE aml_reviews SET used_at = ? WHERE id = ?").run(Date.now(), review.id);
+  return fundedNotice(review.amountCents);
+};
 
 // ---- routes ------------------------------------------------------------------------------
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   ensureCardTables(ctx);
+  registerCardReviewHandler();
   const userData = (uid: string): WireData | null => ctx.store.get(`users/${uid}`)?.data ?? null;
 
   app.get("/is-kyc-completed", async (req) => {
@@ -255,10 +214,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       if (kyc !== "verified" && kyc !== "approved") throw refuse(403, CARD_TEXTS.kycRequired);
       if (liveCardOf(ctx, uid)) throw refuse(409, CARD_TEXTS.hasCard);
       const limit = body.cardLimit;
-      if (typeof limit !== "string" || !Object.hasOwn(CARD_CREATION_HOLDS, limit)) throw refuse(400, CARD_TEXTS.badLimit);
+      if (typeof limit !== "string" || !(CARD_LIMITS as readonly string[]).includes(limit)) throw refuse(400, CARD_TEXTS.badLimit);
       const pin = body.pin;
       if (typeof pin !== "string" || !PIN_PATTERN.test(pin)) throw refuse(400, CARD_TEXTS.badPin);
-      const hold = CARD_CREATION_HOLDS[limit];
+      const hold = cardCreationHoldCents(ctx, limit);
       if (balanceCentsOf(ctx, uid).USD < hold) throw refuse(409, holdText(hold));
 
       const cardId = newCardId();
@@ -271,15 +230,18 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
            VALUES (?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(cardId, uid, Number(limit), hold, number.slice(-4), now.getUTCMonth() + 1, now.getUTCFullYear() + 3, holder, CARD_BRAND, sealSecret(ctx, cardId, number), sealSecret(ctx, cardId, newCvv()), mark, hashPin(pin), now.getTime());
-      try {
-        applyMoneyMoves(ctx, {
-          moves: [
-            { uid, currency: "USD", deltaCents: -hold, record: { type: "card_fee_hold", icon: "credit_card", title: "Fre Mentnans Kat", description: "Fre mentnans kat bloke", cardId } },
-            { uid, currency: "card_hold", deltaCents: hold },
-          ],
-        });
-      } catch (err) {
-        ledgerRefusal(err, holdText(hold));
+      if (hold > 0) {
+        try {
+          applyMoneyMoves(ctx, {
+            moves: [
+              { uid, currency: "USD", deltaCents: -hold, record: { type: "card_fee_hold", icon: "credit_card", title: "Fre Mentnans Kat", description: "Fre mentnans kat bloke", cardId } },
+              { uid, currency: "card_hold", deltaCents: hold },
+            ],
+          });
+        } catch (err) {
+          if (err instanceof LedgerError && err.code === "insufficient-funds") throw refuse(409, holdText(hold));
+          throw err;
+        }
       }
       return { cardId, last4: number.slice(-4), hold };
     });
@@ -400,27 +362,49 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, message: CARD_TEXTS.deleted };
   });
 
-  app.post("/cards/fund", async (req) => {
-    const uid = await requireUser(req);
-    const key = idempotencyKey(req);
-    const cents = readCardAmount(req.body);
-    const outcome = fundCard(ctx, uid, cents, { key: key === undefined ? undefined : `card-fund:${uid}:${key}`, extraChecks: () => cardFundChecks.run(ctx, uid, cents) });
-    return { success: true, message: `${dollars(cents)} mete sou kat ou.`, userBalance: balanceAfter(outcome, "USD"), cardBalance: balanceAfter(outcome, "card") };
+  // Both through the one money helper: the key, the checks and the moves in one transaction.
+  app.post("/cards/fund", async (req, reply) => {
+    const answer = await runMoneyRoute(req, ctx, {
+      route: "card-fund",
+      keyReusedMessage: CARD_TEXTS.keyReused,
+      insufficientFundsMessage: CARD_TEXTS.lowBalance,
+      run(call) {
+        const { uid } = call;
+        const cents = readCardAmount(call.body);
+        const card = requireUsableCard(ctx, uid);
+        // The decision of the app's check is taken again here: nothing else binds it to this top-up.
+        enforceAml(ctx, { uid, type: "deposit_card", amountCents: cents, recipientId: null });
+        if (balanceCentsOf(ctx, uid).USD < cents) throw refuse(409, CARD_TEXTS.lowBalance);
+        checkAndRecordSpending(ctx, uid, cents, "USD");
+        const notice = fundedNotice(cents);
+        const outcome = call.move({ moves: fundMoves(uid, card, cents), also: (tx) => addNotice(tx, uid, notice) });
+        call.afterCommit(() => pushNotice(ctx, uid, notice));
+        return { body: { success: true, message: `${dollars(cents)} mete sou kat ou.`, userBalance: balanceAfter(outcome, "USD"), cardBalance: balanceAfter(outcome, "card") } };
+      },
+    });
+    return reply.code(answer.status).send(answer.body);
   });
 
-  app.post("/cards/unload", async (req) => {
-    const uid = await requireUser(req);
-    const key = idempotencyKey(req);
-    const cents = readCardAmount(req.body);
-    const card = requireUsableCard(ctx, uid);
-    const moves: MoneyMove[] = [
-      { uid, currency: "card", deltaCents: -cents },
-      { uid, currency: "USD", deltaCents: cents, record: { type: "card_unload", icon: "credit_card", title: "Retrè Kat", description: `Retrè kat •••• ${card.last4}`, cardId: card.card_id } },
-    ];
-    const outcome = moveCardMoney(ctx, key === undefined ? undefined : `card-unload:${uid}:${key}`, moves, CARD_TEXTS.lowCardBalance, () => {
-      if (cardCentsOf(ctx, uid).card < cents) throw refuse(409, CARD_TEXTS.lowCardBalance);
+  app.post("/cards/unload", async (req, reply) => {
+    const answer = await runMoneyRoute(req, ctx, {
+      route: "card-unload",
+      keyReusedMessage: CARD_TEXTS.keyReused,
+      insufficientFundsMessage: CARD_TEXTS.lowCardBalance,
+      run(call) {
+        const { uid } = call;
+        const cents = readCardAmount(call.body);
+        const card = requireUsableCard(ctx, uid);
+        if (cardCentsOf(ctx, uid).card < cents) throw refuse(409, CARD_TEXTS.lowCardBalance);
+        const outcome = call.move({
+          moves: [
+            { uid, currency: "card", deltaCents: -cents },
+            { uid, currency: "USD", deltaCents: cents, record: { type: "card_unload", icon: "credit_card", title: "Retrè Kat", description: `Retrè kat •••• ${card.last4}`, cardId: card.card_id } },
+          ],
+        });
+        return { body: { success: true, message: `${dollars(cents)} retounen nan balans USD ou.`, userBalance: balanceAfter(outcome, "USD"), cardBalance: balanceAfter(outcome, "card") } };
+      },
     });
-    return { success: true, message: `${dollars(cents)} retounen nan balans USD ou.`, userBalance: balanceAfter(outcome, "USD"), cardBalance: balanceAfter(outcome, "card") };
+    return reply.code(answer.status).send(answer.body);
   });
 }
 

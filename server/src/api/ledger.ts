@@ -143,11 +143,6 @@ export function cardCentsOf(ctx: Pick<ServiceContext, "db">, uid: string): { car
   return { card: s.balance.get(uid, "card")?.cents ?? 0, hold: s.balance.get(uid, "card_hold")?.cents ?? 0 };
 }
 
-/** Whether a request key has been used: its request then only replays (or is refused as reused). */
-export function isRequestKeyUsed(ctx: Pick<ServiceContext, "db">, key: string): boolean {
-  return statements(ctx.db).request.get(key) !== undefined;
-}
-
 /** A user's balances in cents (0 for a currency never moved). */
 export function balanceCentsOf(ctx: Pick<ServiceContext, "db">, uid: string): Record<Currency, number> {
   const s = statements(ctx.db);

@@ -1,11 +1,13 @@
 // What the card issuer does outside the app: activating an ordered card, and purchases or declined
 // attempts at merchants. Outputs name the card by id, last four digits, status and balances only.
 import { liveCardOf, monthPurchasesCents, insertCardTransaction, reportedStatus, type CardRow } from "../api/card_issuer";
-import { activateCard } from "../api/cards";
+import { activateCard, registerCardReviewHandler } from "../api/cards";
 import { applyMoneyMoves, cardCentsOf, centsToAmount, parseAmountCents } from "../api/ledger";
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
 import { userByEmail } from "./set_kyc_status";
+
+registerCardReviewHandler();
 
 function describeCard(ctx: ServiceContext, card: CardRow, status = card.status): string {
   const { card: onCard, hold } = cardCentsOf(ctx, card.uid);
