@@ -102,7 +102,7 @@ describe("the home tab", () => {
       ["Kont", 4, "AccountScreen"],
     ] as const) {
       await home.tab(label).click();
-      await home.placeholder(screen).waitFor({ state: "visible" });
+      await home.tabPage(screen).waitFor({ state: "visible" });
       expect(await home.selectedTab()).toBe(index);
       await expect(home.total.count()).resolves.toBe(0);
     }
@@ -113,7 +113,7 @@ describe("the home tab", () => {
     await home.waitForTotal("USD 14.500");
 
     await home.card("Card Balance").click();
-    await home.placeholder("CardScreen").waitFor({ state: "visible" });
+    await home.tabPage("CardScreen").waitFor({ state: "visible" });
     expect(await home.selectedTab()).toBe(1);
     await home.tab("Akèy").click();
     await home.waitUntilShown();

@@ -11,7 +11,8 @@ import { useScreenState } from "../navigation/hooks";
 import { ScreenState } from "../navigation/screen_state";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { HomePageContent } from "./home_page_content";
-import { AccountScreen, CardScreen, SendScreen, ServicesScreen } from "./placeholder_screens";
+import { CardScreen } from "./card_screen";
+import { AccountScreen, SendScreen, ServicesScreen } from "./placeholder_screens";
 
 /** The tabs in bar order; labels are looked up at every build so they follow the language. */
 export const HOME_TABS: readonly { labelKey: string; icon: IconData }[] = [

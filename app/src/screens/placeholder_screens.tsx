@@ -107,11 +107,6 @@ export function OtpScreen(_props: OtpScreenProps) {
   return <PlaceholderPage screen="OtpScreen" title="Verifikasyon OTP" />;
 }
 
-/** The card tab. */
-export function CardScreen() {
-  return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
-}
-
 /** The merchant tab. */
 export function ServicesScreen() {
   return <PlaceholderPage screen="ServicesScreen" title="Manchan" />;

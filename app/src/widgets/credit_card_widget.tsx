@@ -39,7 +39,7 @@ export function CreditCardWidget({ maskedNumber, showDetails, cardNumber, cvv, e
   const [pictureFailed, setPictureFailed] = useState(false);
   const number = shownCardNumber(cardNumber, maskedNumber, showDetails);
   return (
-    <div className="credit-card" data-frozen={isFrozen || undefined} style={{ display: "flex", justifyContent: "center", padding: "0 12px", height: "100%", alignItems: "center" }}>
+    <div className="credit-card" data-frozen={isFrozen || undefined} style={{ display: "flex", justifyContent: "center", padding: "0 12px", height: "100%", alignItems: "center", userSelect: "none" }}>
       <div
         className="credit-card-face"
         style={{
