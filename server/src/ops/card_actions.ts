@@ -60,6 +60,21 @@ export const cardActivate: OpsAction = {
   },
 };
 
+/** A declined attempt: its card transaction, and nothing moves. */
+function recordDeclined(ctx: ServiceContext, card: CardRow, attempt: Omit<AttemptArgs, "email">, reason: string): void {
+  insertCardTransaction(ctx, {
+    card_id: card.card_id,
+    uid: card.uid,
+    type: "declined",
+    amount_cents: -attempt.cents,
+    merchant: attempt.merchant,
+    description: `Refize: ${attempt.merchant}`,
+    status: "declined",
+    decline_reason: reason,
+    transaction_date: attempt.at.toISOString(),
+  });
+}
+
 export const cardPurchase: OpsAction = {
   name: "card-purchase",
   usage: "<email> <amount> [--merchant <name>] [--at <ISO time>]",
@@ -75,7 +90,7 @@ export const cardPurchase: OpsAction = {
       else if (cardCentsOf(ctx, card.uid).card < cents) reason = "insufficient_funds";
       else if (monthPurchasesCents(ctx, card.card_id, at) + cents > card.card_limit) reason = "limit";
       if (reason !== null) {
-        insertCardTransaction(ctx, { card_id: card.card_id, uid: card.uid, type: "declined", amount_cents: -cents, merchant, description: `Refize: ${merchant}`, status: "declined", decline_reason: reason, transaction_date: transactionDate });
+        recordDeclined(ctx, card, { cents, merchant, at }, reason);
         return reason;
       }
       applyMoneyMoves(ctx, { moves: [{ uid: card.uid, currency: "card", deltaCents: -cents }] });
@@ -95,7 +110,7 @@ export const cardDecline: OpsAction = {
   run(ctx, args) {
     const { email, cents, merchant, at } = readAttempt("card-decline", args);
     const card = cardOfEmail(ctx, email);
-    insertCardTransaction(ctx, { card_id: card.card_id, uid: card.uid, type: "declined", amount_cents: -cents, merchant, description: `Refize: ${merchant}`, status: "declined", decline_reason: "declined_by_issuer", transaction_date: at.toISOString() });
+    recordDeclined(ctx, card, { cents, merchant, at }, "declined_by_issuer");
     return `Declined: ${centsToAmount(cents).toFixed(2)} USD at ${merchant}; ${describeCard(ctx, card)} (reported ${reportedStatus(card.status)}).`;
   },
 };
