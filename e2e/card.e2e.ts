@@ -122,6 +122,7 @@ describe("the card's life", () => {
     await card.dialogButton("Konfime").click();
     await card.dialog.getByText("Modpas pa kòrèk.").waitFor();
     await card.fill("password", PASSWORD);
+    await s.screenshot("card-password");
     await card.dialogButton("Konfime").click();
 
     await card.dialog.getByText("Detay Kat").waitFor();
@@ -141,6 +142,7 @@ describe("the card's life", () => {
     await card.button("Reechaje").click();
     await card.dialog.getByText("Balans USD: $44.00").waitFor();
     await card.fill("amount", "20");
+    await s.screenshot("card-top-up");
     await card.dialogButton("Reechaje").click();
     await card.dialog.getByText("Demann Resevwa!").waitFor();
     await s.screenshot("card-funding");
@@ -171,6 +173,7 @@ describe("the card's life", () => {
     await card.action("Jele").click();
     await card.waitForSnackBar("❄️ Kat la jele avèk siksè.");
     await expect.poll(() => card.faceText()).toContain("JELE");
+    await s.screenshot("card-frozen");
     await home.tab("Akèy").click();
     await home.waitUntilShown();
     await home.tab("Kat").click();
@@ -179,6 +182,22 @@ describe("the card's life", () => {
     await card.action("Dejele").click();
     await card.waitForSnackBar("✅ Kat la dejele avèk siksè.");
     await card.action("Jele").waitFor();
+  });
+
+  it("changes the PIN after the password", async () => {
+    await card.action("PIN").click();
+    await card.fill("password", PASSWORD);
+    await card.dialogButton("Konfime").click();
+    await card.dialog.getByText("Antre nouvo PIN 4 chif pou kat ou.").waitFor();
+    const change = card.dialogButton("Chanje PIN");
+    await card.fill("newPin", "4321");
+    await card.fill("confirmNewPin", "4322");
+    await card.dialog.getByText("⚠️ PIN yo pa matche").waitFor();
+    expect(await change.isDisabled()).toBe(true);
+    await s.screenshot("card-change-pin");
+    await card.fill("confirmNewPin", "4321");
+    await change.click();
+    await card.waitForSnackBar("✅ PIN chanje avèk siksè.");
   });
 
   it("empties the card back into the dollar balance", async () => {
@@ -203,7 +222,7 @@ describe("the card's life", () => {
     await card.dialogButton("Konfime").click();
     await card.dialog.getByText("PIN dwe gen 4 chif").waitFor();
     await s.screenshot("card-delete-pin");
-    await card.fill("cardPin", "1234");
+    await card.fill("cardPin", "4321");
     const restore = await slowDown(s, "**/api/profile", 600);
     await card.dialogButton("Konfime").click();
     await s.page.getByText("Ap siprime kat la...").waitFor();
