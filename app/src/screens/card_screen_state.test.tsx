@@ -81,6 +81,8 @@ describe("the card tab's state with the local service", () => {
   });
   afterAll(async () => {
     AmlService.baseUrl = undefined;
+    // A live-listener socket still opening would hold the service's close up: let it finish first.
+    await new Promise((r) => setTimeout(r, 300));
     await h.done();
   });
   beforeEach(async () => {
