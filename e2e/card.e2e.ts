@@ -167,6 +167,8 @@ describe("the card's life", () => {
     await expect.poll(() => card.cardBalance()).toBe("$15.00");
     await s.page.evaluate(() => document.fonts.ready);
     await s.screenshot("card-page");
+    await s.page.locator(".wallet-tiles").scrollIntoViewIfNeeded();
+    await s.screenshot("card-page-bottom");
   });
 
   it("freezes and unfreezes, and a new visit of the tab keeps the status", async () => {
