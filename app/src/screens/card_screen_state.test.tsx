@@ -11,7 +11,7 @@ import { Preferences } from "../platform/preferences";
 import { AppState } from "../providers/app_state";
 import { AmlService } from "../services/aml_service";
 import { CardService } from "./card/card_service";
-import { _CardScreenState, orderGateOf } from "./card_screen";
+import { _CardScreenState, cardPagerHeight, kycBadgeOf, orderGateOf, promoPagerHeight } from "./card_screen";
 import { KycScreen } from "./placeholder_screens";
 
 // biome-ignore lint/suspicious/noExplicitAny: the props of whatever a route's builder made
@@ -121,6 +121,26 @@ describe("the card tab's state with the local service", () => {
     ["anything", "kyc"],
   ])("the order button for %s: %s", (status, gate) => {
     expect(orderGateOf(status)).toBe(gate);
+  });
+
+  it.each([
+    ["verified", "KYC Verifye ✓"],
+    ["approved", "KYC Verifye ✓"],
+    ["pending_review", "Verifikasyon An Atant..."],
+    ["processing", "Verifikasyon An Kou..."],
+    ["rejected", "KYC Rejete - Re-soumèt"],
+    ["not_started", "KYC Pa Verifye - Klike pou kòmanse"],
+    ["not_verified", "KYC Pa Verifye"],
+  ])("the identity badge for %s reads %s", (status, text) => {
+    expect(kycBadgeOf(status).text).toBe(text);
+  });
+
+  it.each([
+    [1000, 320, 300],
+    [390, 253.5, 245.9],
+    [300, 200, 200],
+  ])("on a screen %d wide the promotional pager is %d high and the card pager %d", (width, promo, card) => {
+    expect([promoPagerHeight(width), Math.round(cardPagerHeight(width) * 10) / 10]).toEqual([promo, card]);
   });
 
   it("opens the sheet, the status dialogs or the identity wizard, and checks the status again after it", async () => {
