@@ -7,7 +7,7 @@ import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
 import { SIGNUP_BALANCES } from "./store/rules_users";
-import type { WireData, WireSession, WireWrite } from "./wire";
+import type { WireData, WireSession, WireWrite } from "#protocol";
 
 export type TestServerOptions = {
   mode?: Mode;

@@ -2,7 +2,7 @@
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runAction } from "../../../server/src/ops";
-import type { WireData } from "../../../server/src/wire";
+import type { WireData } from "#protocol";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { BottomSheetRoute, DialogRoute } from "../navigation/navigator";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";

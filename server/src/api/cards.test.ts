@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { runAction } from "../ops";
 import { DATABASE_FILE } from "../service_context";
 import { signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { CARD_NUMBER_PREFIX, liveCardOf, passesLuhn } from "./card_issuer";
 import { applyMoneyMoves, balanceCentsOf, cardCentsOf } from "./ledger";
 import { setLimits } from "./limits";

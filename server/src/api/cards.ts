@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { RECENT_LOGIN_SECONDS } from "../auth";
 import { serviceOrigin } from "../origin";
 import type { ServiceContext } from "../service_context";
-import type { WireData } from "../wire";
+import type { WireData } from "#protocol";
 import {
   CARD_BRAND,
   type CardRow,
@@ -29,7 +29,7 @@ import {
 } from "./card_issuer";
 import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 import { AML_APPROVAL_HANDLERS, type AmlApprovalHandler, enforceAml } from "./aml";
 import { serviceFeeCents } from "./fees";
 import { applyMoneyMoves, balanceCentsOf, cardCentsOf, centsToAmount, LedgerError, MAX_BALANCE_CENTS, type MoneyMove, type MoneyOutcome } from "./ledger";

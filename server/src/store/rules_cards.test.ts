@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
-import type { WireWrite } from "../wire";
+import type { WireWrite } from "#protocol";
 import { DocumentStore } from "./index";
 
 const owner: AuthContext = { uid: "u1", token: { email: "u1@example.com", email_verified: true } };
