@@ -45,7 +45,7 @@ export class CardPage extends PageObject {
 
   /** Pulls the page down past the mark and waits until the refresh has ended. */
   async pull(): Promise<void> {
-    const box = await this.top.locator(".refresh-scroller").boundingBox();
+    const box = await this.top.locator(".card-screen .refresh-scroller").boundingBox();
     if (!box) throw new Error("The card tab has no scroll view to pull.");
     const x = box.x + box.width / 2;
     const y = box.y + 40;
@@ -53,7 +53,7 @@ export class CardPage extends PageObject {
     await this.page.mouse.down();
     for (let i = 1; i <= 8; i++) await this.page.mouse.move(x, y + i * 30);
     await this.page.mouse.up();
-    await this.page.locator(".refresh-scroller[data-refreshing]").waitFor({ state: "detached", timeout: defaultWait });
+    await this.page.locator(".card-screen .refresh-scroller[data-refreshing]").waitFor({ state: "detached", timeout: defaultWait });
   }
 
   /** Types into the dialog's only field of that name. */
