@@ -3,6 +3,7 @@ import { type OpsAction, OpsError } from "./action";
 import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
+import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
 import { setKycStatus } from "./set_kyc_status";
 
@@ -11,6 +12,10 @@ export const ACTIONS: readonly OpsAction[] = [
   listUsers,
   credit,
   setKycStatus,
+  resetSecondFactorsAction,
+  listDevicesAction,
+  blockDeviceAction,
+  setMerchantStatusAction,
   listAmlReviewsAction,
   approveAmlReviewAction,
   rejectAmlReviewAction,
