@@ -5,8 +5,8 @@ import { runAction } from "../../../server/src/ops";
 import type { WireData } from "#protocol";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { BottomSheetRoute, DialogRoute } from "../navigation/navigator";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
+import { completeSignIn, eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
 import { AppState } from "../providers/app_state";
 import { AmlService } from "../services/aml_service";
@@ -91,6 +91,7 @@ describe("the card tab's state with the local service", () => {
     user.uid = (await createUserWithEmailAndPassword(getAuth(), user.email, PASSWORD)).user.uid;
     setUser({});
     await signInWithEmailAndPassword(getAuth(), user.email, PASSWORD);
+    await completeSignIn(h, getApp());
     navigator = new AppNavigator(<div />);
     messenger = new SnackBarMessenger();
     snacks.length = 0;

@@ -330,8 +330,13 @@ describe("deleting a card", () => {
   });
 });
 
+/** The password confirmed again on the same session, as the app's password prompt does. */
 async function signInAgain(h: Holder): Promise<WireSession> {
-  const res = await fetch(`${server.url}/fb/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email: h.email, password: "secret123" }) });
+  const res = await fetch(`${server.url}/fb/auth/reauthenticate`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${h.session.idToken}` },
+    body: JSON.stringify({ email: h.email, password: "secret123" }),
+  });
   return (await res.json()) as WireSession;
 }
 
