@@ -5,6 +5,7 @@ import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
+import { MONEY_ACTIONS } from "./money_ops";
 import { setKycStatus } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
@@ -20,6 +21,7 @@ export const ACTIONS: readonly OpsAction[] = [
   approveAmlReviewAction,
   rejectAmlReviewAction,
   setAmlFlagAction,
+  ...MONEY_ACTIONS,
   cardActivate,
   cardPurchase,
   cardDecline,

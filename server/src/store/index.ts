@@ -33,3 +33,4 @@ export { compareValues, valuesEqual } from "./values";
 // Registers its entries with the service's rules.
 import "./rules_wallet";
 import "./rules_users";
+import "./rules_money";
