@@ -76,6 +76,7 @@ describe("the card's life", () => {
     await card.waitForText("Tèm ak Kondisyon");
     expect(await next.isDisabled()).toBe(true);
     await s.page.locator(".terms-toggle").click();
+    await s.screenshot("card-order-terms");
     await next.click();
 
     await card.waitForText("Balans ou: $50.00");
@@ -217,6 +218,8 @@ describe("the card's life", () => {
 
   it("deletes the card after the confirmation, the password and the card PIN", async () => {
     await card.action("Siprime").click();
+    await card.dialog.getByText("Aksyon sa pa ka defèt.", { exact: false }).waitFor();
+    await s.screenshot("card-delete-confirm");
     await card.dialogButton("Siprime").click();
     await card.fill("password", PASSWORD);
     await card.dialogButton("Konfime").click();
@@ -228,6 +231,7 @@ describe("the card's life", () => {
     const restore = await slowDown(s, "**/api/profile", 600);
     await card.dialogButton("Konfime").click();
     await s.page.getByText("Ap siprime kat la...").waitFor();
+    await s.screenshot("card-deleting");
     await card.waitForSnackBar("🗑️ Kat la siprime avèk siksè.");
     await restore();
     await card.waitForView("none");
