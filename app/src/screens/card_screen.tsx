@@ -39,7 +39,7 @@ import {
 import { CardPinPrompt, PasswordPrompt } from "./card/card_prompts";
 import { barHeight, calculateWeeklySpending, cardDetailsRecord, cardFieldsOf, DAY_LABELS, MASKED_CVV, MASKED_NUMBER, type WeekDay, weekSumText } from "./card/card_records";
 import { type CardReply, CardService, exceptionText, newRequestKey } from "./card/card_service";
-import { KycScreen } from "./placeholder_screens";
+import { KycScreen } from "./lazy_screens";
 
 export const AUTO_SLIDE_MS = 4000;
 export const DETAILS_VISIBLE_MS = 30_000;

@@ -12,7 +12,7 @@ import { AppState } from "../providers/app_state";
 import { AmlService } from "../services/aml_service";
 import { CardService } from "./card/card_service";
 import { _CardScreenState, cardPagerHeight, kycBadgeOf, orderGateOf, promoPagerHeight } from "./card_screen";
-import { KycScreen } from "./placeholder_screens";
+import { KycScreen } from "./lazy_screens";
 
 // biome-ignore lint/suspicious/noExplicitAny: the props of whatever a route's builder made
 type AnyProps = any;
