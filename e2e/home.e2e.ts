@@ -93,6 +93,18 @@ describe("the home tab", () => {
   it("switches tabs, and a return to the home tab starts it afresh", async () => {
     await home.eyeButton.click();
     await home.waitForTotal("••••••");
+    // Scrolled away from the top: the cards sideways, the page down (as far as each one goes).
+    const scrolled = (to?: number) =>
+      s.page.evaluate((by) => {
+        const tab = document.querySelector('[data-route-current="true"] .home-page-content');
+        return [".balance-cards", ".refresh-scroller"].map((sel) => {
+          const el = tab?.querySelector(sel);
+          if (el && by !== undefined) el.scrollBy(by, by);
+          return el ? el.scrollLeft + el.scrollTop : -1;
+        });
+      }, to);
+    const [cards] = await scrolled(120);
+    expect(cards).toBeGreaterThan(0);
 
     for (const [label, index, screen] of [
       ["Kat", 1, () => home.tabPage("CardScreen")],
@@ -109,8 +121,9 @@ describe("the home tab", () => {
 
     await home.tab("Akèy").click();
     await home.waitUntilShown();
-    // A new home tab: the amounts show again.
+    // A new home tab: the amounts show again, from the top.
     await home.waitForTotal("USD 14.500");
+    expect(await scrolled()).toEqual([0, 0]);
 
     await home.card("Card Balance").click();
     await home.tabPage("CardScreen").waitFor({ state: "visible" });

@@ -490,12 +490,17 @@ export function HomePageContent(props: HomePageContentProps) {
   const content = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     state._setShown(shown);
-    // A return shows the tab from its top, as a new one would.
     if (!shown) return;
-    for (const el of content.current?.querySelectorAll(".refresh-scroller, .balance-cards") ?? []) {
-      el.scrollTop = 0;
-      el.scrollLeft = 0;
-    }
+    // A return shows the tab from its top, as a new one would. The scrollers go back when the tab is
+    // left, while it is still laid out: on the return that would force a layout of the whole tab
+    // inside the tap.
+    const scrollers = [...(content.current?.querySelectorAll(".refresh-scroller, .balance-cards") ?? [])];
+    return () => {
+      for (const el of scrollers) {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      }
+    };
   }, [state, shown]);
   const appState = useChangeNotifier(useSharedObject(AppState));
   const body = homeBodyOf(appState);
