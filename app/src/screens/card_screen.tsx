@@ -1026,7 +1026,7 @@ export function CardScreen() {
         {view === "loading" ? (
           _buildLoadingView(state)
         ) : (
-          <RefreshIndicator onRefresh={() => state._onRefresh()}>{view === "card" ? _buildCardView(state, width, appState.usdBalance) : _buildNoCardView(state, width)}</RefreshIndicator>
+          <RefreshIndicator onRefresh={() => state._onRefresh()} color={AppTheme.primaryColor}>{view === "card" ? _buildCardView(state, width, appState.usdBalance) : _buildNoCardView(state, width)}</RefreshIndicator>
         )}
       </div>
     </div>

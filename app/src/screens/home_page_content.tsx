@@ -9,6 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import { type CSSProperties, useLayoutEffect, useRef } from "react";
+import { RefreshIndicator } from "../widgets/refresh_indicator";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { useChangeNotifier, useScreenState, useSharedObject } from "../navigation/hooks";
@@ -39,7 +40,6 @@ import { TwoFactorService } from "../services/two_factor_service";
 import { ActionButton } from "../widgets/action_button";
 import { SectionHeader } from "../widgets/design_widgets";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
-import { RefreshIndicator } from "../widgets/refresh_indicator";
 import { homeTransactionRow, TransactionItem } from "../widgets/transaction_item";
 import {
   BalanceDetailScreen,
@@ -924,3 +924,6 @@ export function MerchantSecurityDialog({ onGo }: { onGo: () => void }) {
     </div>
   );
 }
+
+// The pull-to-refresh view lives with the shared widgets now; kept reachable from here for its callers.
+export { RefreshIndicator };

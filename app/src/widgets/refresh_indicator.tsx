@@ -11,7 +11,7 @@ const PULL_MAX = 96;
  * A vertical scroll view that can always be pulled down, even when its content is shorter
  * than the screen; a pull past the mark runs `onRefresh`, and the spinner stays until it ends.
  */
-export function RefreshIndicator({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+export function RefreshIndicator({ onRefresh, children, color }: { onRefresh: () => Promise<void>; children: ReactNode; color?: string }) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
@@ -110,6 +110,7 @@ export function RefreshIndicator({ onRefresh, children }: { onRefresh: () => Pro
             thickness={(2.5 * 44) / 22}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+            sx={color ? { color } : undefined}
           />
         </div>
       )}
