@@ -12,11 +12,6 @@ function PlaceholderPage({ screen, title }: { screen: string; title: string }) {
   return <div data-placeholder-screen={screen} style={{ height: "100%" }}><CustomScaffold title={title} body={null} /></div>;
 }
 
-/** The card tab. */
-export function CardScreen() {
-  return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
-}
-
 /** The merchant tab: the dashboard for an approved merchant (the status read once), else its plain page. */
 export function ServicesScreen() {
   const [status, setStatus] = useState<string | null>(null);

@@ -3,6 +3,7 @@ import { type OpsAction, OpsError } from "./action";
 import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
+import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { listMerchants } from "./list_merchants";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
@@ -14,7 +15,33 @@ import { rejectMerchantAction } from "./reject_merchant";
 import { setKycStatus, showKyc } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, showKyc, setLimitsAction, listLimitRequests, reviewLimitRequest, setFeeRule, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listMerchants, approveMerchantAction, rejectMerchantAction, approveBusinessAction, rejectBusinessAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction, ...MONEY_ACTIONS];
+export const ACTIONS: readonly OpsAction[] = [
+  listUsers,
+  credit,
+  setKycStatus,
+  showKyc,
+  setLimitsAction,
+  listLimitRequests,
+  reviewLimitRequest,
+  setFeeRule,
+  resetSecondFactorsAction,
+  listDevicesAction,
+  blockDeviceAction,
+  setMerchantStatusAction,
+  listAmlReviewsAction,
+  approveAmlReviewAction,
+  rejectAmlReviewAction,
+  listMerchants,
+  approveMerchantAction,
+  rejectMerchantAction,
+  approveBusinessAction,
+  rejectBusinessAction,
+  setAmlFlagAction,
+  ...MONEY_ACTIONS,
+  cardActivate,
+  cardPurchase,
+  cardDecline,
+];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
