@@ -4,6 +4,7 @@ import * as balance from "./balance";
 import * as cards from "./cards";
 import * as devices from "./devices";
 import * as fcm from "./fcm";
+import * as merchant from "./merchant";
 import * as notifications from "./notifications";
 import * as profile from "./profile";
 import * as signup from "./signup";
@@ -14,7 +15,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, merchant];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { AuthContext } from "../context";
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
 import type { WireData, WireDoc, WirePrecondition, WireQuery, WireWrite } from "../wire";
 import { invalidArgument, permissionDenied, StoreError } from "./errors";
@@ -42,6 +43,12 @@ export type StoreTransaction = {
 };
 
 type WriteState = { now: number; seq: number; changed: Set<string> };
+
+/**
+ * Top-level fields the store keeps an index on, per collection: an equality query on one of them
+ * reads only the matching documents (as a deployed composite index would let it).
+ */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = { receipts: ["merchantUid", "customerUid"] };
 type Row = { path: string; id: string; data: string; version: number };
 
 export class DocumentStore {
@@ -50,6 +57,7 @@ export class DocumentStore {
   private readonly subscribers = new Set<(changedPaths: string[]) => void>();
   private active: WriteState | null = null;
   private readonly sql;
+  private readonly indexed = new Map<string, Statement<[string], Row>>();
 
   constructor(db: Db, options: DocumentStoreOptions = {}) {
     this.db = db;
@@ -65,6 +73,15 @@ export class DocumentStore {
       CREATE INDEX IF NOT EXISTS fs_documents_parent ON fs_documents (parent);
       CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
+    for (const [collection, fields] of Object.entries(INDEXED_FIELDS)) {
+      for (const field of fields) {
+        db.exec(`CREATE INDEX IF NOT EXISTS fs_idx_${collection}_${field} ON fs_documents (json_extract(data, '$.${field}')) WHERE parent = '${collection}'`);
+        this.indexed.set(
+          `${collection}\u0000${field}`,
+          db.prepare<[string], Row>(`SELECT path, id, data, version FROM fs_documents WHERE parent = '${collection}' AND json_extract(data, '$.${field}') = ?`),
+        );
+      }
+    }
     this.sql = {
       doc: db.prepare<[string], Row>("SELECT path, id, data, version FROM fs_documents WHERE path = ?"),
       children: db.prepare<[string], Row>("SELECT path, id, data, version FROM fs_documents WHERE parent = ?"),
@@ -86,7 +103,16 @@ export class DocumentStore {
 
   query(q: WireQuery): WireDoc[] {
     const query = parseQuery(q);
-    return runQuery(this.sql.children.all(query.collection).map(toDoc), query);
+    return runQuery(this.candidates(query).map(toDoc), query);
+  }
+
+  // The documents a query may match: through an index when it pins an indexed field to a text.
+  private candidates(query: WireQuery): Row[] {
+    for (const w of query.where) {
+      const stmt = w.op === "==" && typeof w.value === "string" ? this.indexed.get(`${query.collection}\u0000${w.field}`) : undefined;
+      if (stmt) return stmt.all(w.value as string);
+    }
+    return this.sql.children.all(query.collection);
   }
 
   /** A read as the app makes it: the read rules decide. */
