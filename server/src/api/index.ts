@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { ServiceContext } from "../service_context";
+import * as aml from "./aml";
 import * as balance from "./balance";
 import * as cards from "./cards";
 import * as devices from "./devices";
@@ -15,7 +16,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, merchant];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, aml, merchant];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

@@ -1,5 +1,6 @@
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
+import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
 import { credit } from "./credit";
@@ -10,7 +11,20 @@ import { rejectMerchantAction } from "./reject_merchant";
 import { setKycStatus } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, listMerchants, approveMerchantAction, rejectMerchantAction, approveBusinessAction, rejectBusinessAction];
+export const ACTIONS: readonly OpsAction[] = [
+  listUsers,
+  credit,
+  setKycStatus,
+  listAmlReviewsAction,
+  approveAmlReviewAction,
+  rejectAmlReviewAction,
+  setAmlFlagAction,
+  listMerchants,
+  approveMerchantAction,
+  rejectMerchantAction,
+  approveBusinessAction,
+  rejectBusinessAction,
+];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
