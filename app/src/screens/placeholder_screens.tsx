@@ -114,9 +114,7 @@ export function CardScreen() {
 }
 
 /** The merchant tab. */
-export function ServicesScreen() {
-  return <PlaceholderPage screen="ServicesScreen" title="Manchan" />;
-}
+export { ServicesScreen } from "./services_screen";
 
 /** The account tab. */
 export function AccountScreen() {

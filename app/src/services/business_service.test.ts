@@ -49,7 +49,7 @@ describe("BusinessService against the service's store and rules", () => {
     const id = await BusinessService.addBusiness(merchantApplicationFixture(uid, { businessName: "Dezyèm" }));
     const stored = h.server.ctx.store.get(`users/${uid}/businesses/${id}`)?.data;
     expect(stored).toMatchObject({ businessName: "Dezyèm", status: "pending" });
-    expect((stored?.createdAt as { __zt: string }).__zt).toBe("ts");
+    expect((stored?.createdAt as { __zt: string } | undefined)?.__zt).toBe("ts");
     put("zz_rejected", "rejected");
     expect(await BusinessService.getBusinessCount()).toBe(3);
   });
@@ -70,7 +70,7 @@ describe("BusinessService against the service's store and rules", () => {
     await BusinessService.switchBusiness("other");
     const biz = h.server.ctx.store.get(`users/${uid}/businesses/other`)?.data as WireData;
     expect(userDoc()).toMatchObject({ activeBusinessId: "other", merchantApplication: biz });
-    expect((userDoc()?.merchantApplication as WireData).status).toBe("approved");
+    expect((userDoc()?.merchantApplication as WireData | undefined)?.status).toBe("approved");
   });
 
   it("never deletes the last business", async () => {
