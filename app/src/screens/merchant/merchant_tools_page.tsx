@@ -4,8 +4,7 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { AppTheme, withOpacity } from "../../config/app_theme";
-import { useNavigator, useScreenState } from "../../navigation/hooks";
-import type { AnyRoute } from "../../navigation/navigator";
+import { useNavigator, useRoute, useScreenState } from "../../navigation/hooks";
 import { ScreenState } from "../../navigation/screen_state";
 import { MaterialColors } from "../../navigation/snack_bar";
 import { collection, doc, getApp, getAuth, getDoc, getDocs, getFirestore, orderBy, query } from "../../platform/firebase";
@@ -104,7 +103,7 @@ export class _MerchantToolsPageState extends ScreenState {
   }
 
   _openAddBusiness(): void {
-    void this.context.navigator.push((route) => <_AddBusinessScreen currentBusinessName={this.currentBusinessName} onAdded={() => void this._initData()} route={route} />);
+    void this.context.navigator.push(<AddBusinessScreen currentBusinessName={this.currentBusinessName} onAdded={() => void this._initData()} />);
   }
 
   _showSwitchSheet(): void {
@@ -157,19 +156,21 @@ export class _MerchantToolsPageState extends ScreenState {
 }
 
 /** The application form in add-business mode; filing reloads the tools page and closes this screen. */
-export function _AddBusinessScreen({ currentBusinessName, onAdded, route }: { currentBusinessName: string; onAdded: () => void; route: AnyRoute }) {
+function AddBusinessScreen({ currentBusinessName, onAdded }: { currentBusinessName: string; onAdded: () => void }) {
   const navigator = useNavigator();
+  const route = useRoute();
   return (
     <MerchantOnboardingScreen
       isAddBusiness
       currentBusinessName={currentBusinessName}
       onSubmitted={() => {
         onAdded();
-        navigator.removeRoute(route);
+        if (route) navigator.removeRoute(route);
       }}
     />
   );
 }
+export { AddBusinessScreen as _AddBusinessScreen };
 
 // ---- parts ------------------------------------------------------------------------------------
 
