@@ -3,9 +3,7 @@ import { monthKey, WEEKDAY_NAMES } from "../app/src/screens/merchant/report_data
 import { approveTestMerchant } from "../server/src/testing";
 import type { WireData, WireSession } from "../server/src/wire";
 import { addReturningUser, type Scenario, startScenario } from "./harness";
-import { HomePage } from "./pages/home_page";
-import { LoginPage } from "./pages/login_page";
-import { MerchantPage, ReportsPage } from "./pages/merchant_page";
+import { type MerchantPage, openDashboardAsMerchant, ReportsPage } from "./pages/merchant_page";
 
 const PASSWORD = "secret123";
 const HOUR = 3_600_000;
@@ -38,7 +36,6 @@ describe("the merchant's reports", () => {
       // Another merchant's sale never counts here.
       tx.set("receipts/other", receipt("other", "someone-else", { customerName: "Lòt", totalAmount: 999, fee: 11.99, merchantReceived: 987.01, createdAt: at(1), items: [line("Diri", 100, 9.99)] }));
     });
-    merchant = new MerchantPage(s.page);
     reports = new ReportsPage(s.page);
   });
   afterAll(async () => {
@@ -47,16 +44,7 @@ describe("the merchant's reports", () => {
 
   it("shows the four tabs' figures of this merchant's own receipts, writes a stock and keeps the tab over a refresh", async () => {
     await s.open("/");
-    const login = new LoginPage(s.page);
-    await login.waitUntilShown();
-    await login.signIn(email, PASSWORD);
-    const home = new HomePage(s.page);
-    await home.waitUntilShown(15_000);
-    await merchant.passGate();
-    await home.waitUntilShown();
-    await home.tab("Sèvis").click();
-    await merchant.waitForDashboard();
-    await merchant.passGate();
+    merchant = await openDashboardAsMerchant(s.page, email, PASSWORD);
     await merchant.dashboardTab("Rapo").click();
     await reports.waitUntilShown();
 

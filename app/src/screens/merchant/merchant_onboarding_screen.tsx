@@ -766,7 +766,8 @@ export function MerchantOnboardingScreen(props: MerchantOnboardingScreenProps) {
       <div role="progressbar" aria-valuenow={step + 1} aria-valuemin={1} aria-valuemax={5} style={{ flexShrink: 0, height: 4, background: withOpacity("#FFFFFF", 0.08) }}>
         <div style={{ height: "100%", width: `${((step + 1) / 5) * 100}%`, background: AppTheme.primaryColor, transition: "width 350ms ease-in-out" }} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+      {/* clip, not hidden: a focused field must not scroll the steps sideways */}
+      <div style={{ flex: 1, minHeight: 0, overflow: "clip" }}>
         <div style={{ display: "flex", height: "100%", transform: `translateX(-${step * 100}%)`, transition: "transform 350ms ease-in-out" }}>
           {steps.map((content, i) => (
             <div key={(content as { key: string }).key} aria-hidden={i !== step} inert={i !== step} style={{ flex: "0 0 100%", height: "100%", overflowY: "auto", padding: "20px 20px 24px", boxSizing: "border-box" }}>

@@ -115,7 +115,7 @@ function SwipePager({ index, count, onChange, page }: { index: number; count: nu
     <div
       ref={box}
       data-report-pager={index}
-      style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", touchAction: "pan-y" }}
+      style={{ position: "relative", flex: 1, minHeight: 0, overflow: "clip", touchAction: "pan-y" }}
       onPointerDown={(e) => {
         if (e.pointerType === "mouse" && e.button !== 0) return;
         drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dx: 0, horizontal: null };
