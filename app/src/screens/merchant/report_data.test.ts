@@ -5,6 +5,7 @@ import {
   analyticsReport,
   chartHeights,
   detailedReport,
+  firstSorted,
   formatAmount,
   formatFeeDeduction,
   formatWholeDollars,
@@ -199,5 +200,18 @@ describe("analytics", () => {
     ]);
     const one = analyticsReport([paid(1, 40 * D, { fee: 3, merchantReceived: 1 })], NOW);
     expect([one.thisMonthFees, one.earlierMonths]).toEqual([0, []]);
+  });
+});
+
+describe("the first entries of a stable sort", () => {
+  it.each<[string, number[], number]>([
+    ["ties keep their order", [3, 1, 3, 2, 3, 1], 4],
+    ["fewer entries than asked", [2, 5], 5],
+    ["all equal", [1, 1, 1, 1, 1, 1, 1], 3],
+    ["ascending input", [1, 2, 3, 4, 5, 6, 7, 8], 5],
+  ])("%s", (_name, values, k) => {
+    const entries = values.map((v, i) => ({ v, i }));
+    const expected = [...entries].sort((a, b) => b.v - a.v).slice(0, k);
+    expect(firstSorted(entries, k, (a, b) => a.v > b.v)).toEqual(expected);
   });
 });

@@ -64,9 +64,14 @@ export function feeOf(receipt: ReportMap): number {
   return receipt.merchantReceived === undefined || receipt.merchantReceived === null ? 0 : money(receipt.fee);
 }
 
-function itemsOf(receipt: ReportMap): ReportMap[] {
+const NO_ITEMS: readonly ReportMap[] = [];
+
+/** The receipt's lines that are maps; the stored list itself when every line is one. */
+function itemsOf(receipt: ReportMap): readonly ReportMap[] {
   const items = receipt.items;
-  return Array.isArray(items) ? (items.filter((i) => typeof i === "object" && i !== null) as ReportMap[]) : [];
+  if (!Array.isArray(items)) return NO_ITEMS;
+  for (const i of items) if (typeof i !== "object" || i === null) return items.filter((x) => typeof x === "object" && x !== null) as ReportMap[];
+  return items as ReportMap[];
 }
 
 // ---- formats ------------------------------------------------------------------------------
@@ -238,6 +243,22 @@ function productEntries(paid: Iterable<ReportMap>): ProductEntry[] {
   return [...entries.values()];
 }
 
+/**
+ * The first `k` entries of a stable sort by `before` (true when a must come before b), without
+ * sorting the whole list: equal entries keep their order.
+ */
+export function firstSorted<T>(entries: readonly T[], k: number, before: (a: T, b: T) => boolean): T[] {
+  const top: T[] = [];
+  for (const e of entries) {
+    if (top.length === k && !before(e, top[k - 1])) continue;
+    let i = top.length;
+    while (i > 0 && before(e, top[i - 1])) i--;
+    top.splice(i, 0, e);
+    if (top.length > k) top.pop();
+  }
+  return top;
+}
+
 export function detailedReport(receipts: readonly ReportMap[], period: DetailedPeriod, nowMs: number): DetailedReport {
   const maxAge = period === "week" ? 7 : period === "month" ? 30 : Number.POSITIVE_INFINITY;
   const group = (): StatusGroup => ({ count: 0, sum: 0 });
@@ -273,10 +294,7 @@ export function detailedReport(receipts: readonly ReportMap[], period: DetailedP
         break;
     }
   }
-  // Array sort is stable: equal revenues keep the order their names were first met.
-  out.topProducts = productEntries(paid)
-    .sort((a, b) => b.revenue - a.revenue)
-    .slice(0, 10);
+  out.topProducts = firstSorted(productEntries(paid), 10, (a, b) => a.revenue > b.revenue);
   return out;
 }
 
@@ -340,7 +358,8 @@ export function analyticsReport(receipts: readonly ReportMap[], nowMs: number): 
   const week = group();
   const month = group();
   const weekdaySums = [0, 0, 0, 0, 0, 0, 0];
-  const fees = new Map<string, number>();
+  // Months keyed by year × 12 + month while counting; their "3/2025" texts are made once each.
+  const fees = new Map<number, number>();
   const paid: ReportMap[] = [];
   for (const r of receipts) {
     if (!isPaid(r)) continue;
@@ -363,7 +382,7 @@ export function analyticsReport(receipts: readonly ReportMap[], nowMs: number): 
       month.count += 1;
       month.sum += total;
     }
-    const key = monthKey(d);
+    const key = d.getFullYear() * 12 + d.getMonth();
     fees.set(key, (fees.get(key) ?? 0) + feeOf(r));
   }
   const entries = productEntries(paid);
@@ -376,19 +395,20 @@ export function analyticsReport(receipts: readonly ReportMap[], nowMs: number): 
     }
   });
   const present = monthKey(new Date(nowMs));
-  const feeMonths = [...fees.entries()];
+  const feeMonths = [...fees.entries()].map(([k, fee]): [string, number] => [`${(k % 12) + 1}/${Math.floor(k / 12)}`, fee]);
+  const thisMonthFees = feeMonths.find(([k]) => k === present)?.[1] ?? 0;
   return {
     day,
     week,
     month,
-    mostSold: [...entries].sort((a, b) => b.qty - a.qty).slice(0, 5),
-    topRevenue: [...entries].sort((a, b) => b.revenue - a.revenue).slice(0, 5),
-    leastSold: [...entries].sort((a, b) => a.qty - b.qty).slice(0, 5),
+    mostSold: firstSorted(entries, 5, (a, b) => a.qty > b.qty),
+    topRevenue: firstSorted(entries, 5, (a, b) => a.revenue > b.revenue),
+    leastSold: firstSorted(entries, 5, (a, b) => a.qty < b.qty),
     weekdaySums,
     bestDay,
     bestAmount,
     feeMonths,
-    thisMonthFees: fees.get(present) ?? 0,
+    thisMonthFees,
     earlierMonths: feeMonths.length > 1 ? feeMonths.filter(([k]) => k !== present).slice(0, 5) : [],
   };
 }
