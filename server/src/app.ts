@@ -23,6 +23,8 @@ export type BuildOptions = {
   /** The built app served at "/"; null serves none. Default: <repo>/dist. */
   staticDir?: string | null;
   logger?: boolean;
+  /** Where log lines go (JSON, one a line) instead of standard output; implies logging. */
+  logStream?: { write(line: string): void };
   /** The port the service will listen on, for links made before a request shows the address. */
   port?: number;
   maxUploadBytes?: number;
@@ -46,8 +48,10 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
   };
   const ctx = openServiceContext(settings);
   const app = Fastify({
-    logger: opts.logger
-      ? {
+    logger:
+      opts.logger || opts.logStream
+        ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Query strings carry download tokens and e-mail link codes: never log them.
           serializers: { req: (req) => ({ method: req.method, url: req.url.split("?")[0] }) },
         }
@@ -80,7 +84,18 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     };
     const authenticate = ctx.auth.authenticate.bind(ctx.auth);
 
-    await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES } });
+    // A malformed frame is the client's fault, not the service's: one warning per connection, no stack.
+    const warned = new WeakSet<object>();
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
+      errorHandler: (err, socket, req) => {
+        if (!warned.has(socket)) {
+          warned.add(socket);
+          req.log.warn({ code: (err as { code?: unknown }).code, reason: err.message }, "websocket protocol error; connection closed");
+        }
+        socket.terminate();
+      },
+    });
     registerSocketRoute(app, ctx);
 
     await app.register(async (scope) => registerAuthRoutes(scope, { auth: ctx.auth, port }), { prefix: "/fb/auth" });

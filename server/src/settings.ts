@@ -43,9 +43,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
-/** Creates the data directory, readable by its owner only when we create it. */
+/** Creates the data directory, and keeps it its owner's alone (0700) even when it existed before. */
 export function ensureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dataDir).mode & 0o077) !== 0) fs.chmodSync(dataDir, 0o700);
 }
 
 const SECRET_BYTES = 48;

@@ -1,12 +1,15 @@
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Agent, fetch as undiciFetch } from "undici";
 import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
 import type { AuthContext } from "./context";
 import { approveMerchant } from "./ops/merchant_decisions";
-import type { WireData, WireSession, WireValue } from "./wire";
+import { SIGNUP_BALANCES } from "./store/rules_users";
+import type { WireData, WireSession, WireValue, WireWrite } from "./wire";
 
 export type TestServerOptions = {
   mode?: Mode;
@@ -15,6 +18,8 @@ export type TestServerOptions = {
   /** A data directory to use and keep; default a fresh temporary one, removed on close. */
   dataDir?: string;
   maxUploadBytes?: number;
+  /** Receives the service's log lines (JSON, one a line); default none are written. */
+  logStream?: { write(line: string): void };
 };
 
 export type TestServer = {
@@ -28,7 +33,7 @@ export type TestServer = {
 };
 
 async function listen(opts: TestServerOptions, dataDir: string, ownsDir: boolean, port: number): Promise<TestServer> {
-  const built = await buildServer({ dataDir, mode: opts.mode ?? "development", staticDir: opts.staticDir ?? null, maxUploadBytes: opts.maxUploadBytes, logger: false });
+  const built = await buildServer({ dataDir, mode: opts.mode ?? "development", staticDir: opts.staticDir ?? null, maxUploadBytes: opts.maxUploadBytes, logger: false, logStream: opts.logStream });
   let address: string;
   try {
     address = await built.app.listen({ host: "127.0.0.1", port });
@@ -94,12 +99,29 @@ export async function signUpTestUser(server: { url: string }, opts: { email?: st
  * One JSON request to the service as the app sends it: a body is sent as JSON, a session as its
  * bearer token. The reply's body is decoded whatever the status.
  */
-// biome-ignore lint/suspicious/noExplicitAny: tests check replies field by field
-export async function requestJson(server: { url: string }, method: string, path: string, opts: { body?: unknown; session?: { idToken: string } | null } = {}): Promise<{ status: number; body: any }> {
+export async function requestJson(
+  server: { url: string },
+  method: string,
+  path: string,
+  opts: { body?: unknown; session?: { idToken: string } | null; from?: string } = {},
+  // biome-ignore lint/suspicious/noExplicitAny: tests check replies field by field
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = opts.session ? bearer(opts.session) : {};
   if (opts.body !== undefined) headers["content-type"] = "application/json";
-  const res = await fetch(`${server.url}${path}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  const init = { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) };
+  const res = opts.from === undefined ? await fetch(`${server.url}${path}`, init) : await undiciFetch(`${server.url}${path}`, { ...init, dispatcher: clientAt(opts.from) });
   return { status: res.status, body: await res.json() };
+}
+
+const clients = new Map<string, Agent>();
+/** A client whose requests come from another loopback address (127.0.0.2 ...), as another caller's would. */
+export function clientAt(address: string): Agent {
+  let agent = clients.get(address);
+  if (!agent) {
+    agent = new Agent({ localAddress: address });
+    clients.set(address, agent);
+  }
+  return agent;
 }
 
 /** The Authorization header of a session's ID token. */
@@ -177,4 +199,80 @@ export function approveTestMerchant(server: { url: string; ctx: ServiceContext }
   const record = fileTestMerchantApplication(server, session, application);
   const { businessId } = approveMerchant(server.ctx, session.user.uid, { requirePending: true });
   return { uid: session.user.uid, businessId: businessId as string, application: record };
+}
+
+/** The code of the last SMS the outbox holds for a phone. */
+export function lastSmsCode(server: { ctx: ServiceContext }, phone: string): string {
+  const [sms] = server.ctx.outbox.list({ kind: "sms", to: phone, limit: 1 });
+  return (sms.data as { code: string }).code;
+}
+
+let phoneCounter = 0;
+/** A phone number no other test of this process uses. */
+export function nextTestPhone(): string {
+  phoneCounter += 1;
+  return `+5094${String(phoneCounter).padStart(7, "0")}`;
+}
+
+/** The user document the sign-up wizard writes for a new account. */
+export function newUserDocument(email: string, phone: string, deviceId: string, extra: WireData = {}): WireData {
+  return {
+    firstName: "Ana",
+    lastName: "Pierre",
+    nickname: "",
+    email,
+    emailVerified: false,
+    phone,
+    phoneVerified: true,
+    zelvoTag: `#Ana${phone.slice(-4)}`,
+    dob: "1990-03-05",
+    address: { department: "Lwès", city: "Pòtoprens", address: "12 Ri Kapwa", postalCode: "HT6110", country: "Ayiti", countryCode: "HT" },
+    billingAddress: { line1: "12 Ri Kapwa", city: "Pòtoprens", state: "Lwès", country: "HT", postalCode: "HT6110" },
+    country: "Ayiti",
+    countryCode: "HT",
+    countryDialCode: "+509",
+    language: "ht",
+    kycStatus: "not_started",
+    createdAt: { __zt: "serverTimestamp" },
+    deviceId,
+    ...extra,
+  };
+}
+
+/** The batch account creation writes: the user document, the three balances, the welcome notice. */
+export function creationBatch(uid: string, doc: WireData): WireWrite[] {
+  return [
+    { kind: "set", path: `users/${uid}`, data: doc },
+    ...Object.entries(SIGNUP_BALANCES).map(([id, b]): WireWrite => ({ kind: "set", path: `users/${uid}/balances/${id}`, data: { name: b.name, amount: 0, currency: b.currency } })),
+    { kind: "set", path: `users/${uid}/notifications/welcome1`, data: { title: "Byenveni!", body: "Kont ou kreye.", timestamp: { __zt: "serverTimestamp" }, isRead: false } },
+  ];
+}
+
+/** A number confirmed with its code as the wizard does it; the session's token is the wizard's alone. */
+export async function confirmTestPhone(server: { url: string; ctx: ServiceContext }, phone: string = nextTestPhone()): Promise<{ phone: string; deviceId: string; otpSessionToken: string }> {
+  const deviceId = randomUUID();
+  const sent = await requestJson(server, "POST", "/api/send-signup-otp", { body: { phoneNumber: phone, deviceId } });
+  if (sent.status !== 200) throw new Error(`code for ${phone} refused: ${JSON.stringify(sent.body)}`);
+  const otpSessionToken = sent.body.otpSessionToken as string;
+  const checked = await requestJson(server, "POST", "/api/verify-signup-otp", { body: { otpSessionToken, otpCode: lastSmsCode(server, phone) } });
+  if (checked.status !== 200) throw new Error(`code for ${phone} not confirmed: ${JSON.stringify(checked.body)}`);
+  return { phone, deviceId, otpSessionToken };
+}
+
+export type TestAccount = { session: WireSession; uid: string; email: string; phone: string };
+
+/**
+ * An account opened the whole way the wizard opens one: the Authentication account, the phone
+ * code, the session bound to the account, then the creation batch under the access rules.
+ */
+export async function signUpTestAccount(server: { url: string; ctx: ServiceContext }, opts: { email?: string; password?: string; phone?: string; doc?: WireData } = {}): Promise<TestAccount> {
+  const session = await signUpTestUser(server, opts);
+  const uid = session.user.uid;
+  const email = session.user.email as string;
+  const { phone, deviceId, otpSessionToken } = await confirmTestPhone(server, opts.phone);
+  const bound = await requestJson(server, "POST", "/api/bind-signup-otp", { body: { otpSessionToken }, session });
+  if (bound.status !== 200) throw new Error(`binding the code of ${phone} failed: ${JSON.stringify(bound.body)}`);
+  const created = await requestJson(server, "POST", "/fb/firestore/commit", { body: { writes: creationBatch(uid, newUserDocument(email, phone, deviceId, opts.doc)) }, session });
+  if (created.status !== 200) throw new Error(`creating the account of ${email} failed: ${JSON.stringify(created.body)}`);
+  return { session, uid, email, phone };
 }

@@ -173,6 +173,16 @@ describe("password sign-in against the local service", () => {
     expect(getAuth(app).currentUser).toBeNull();
   });
 
+  it("shows the generic failure text once the service stops a run of wrong passwords, the right one included", async () => {
+    const { email } = await newAccount();
+    const login = mountLogin("device-a");
+    for (let i = 0; i < 10; i++) await login.signIn(email, `guess-${i}`);
+    await login.signIn(email, "secret123");
+    expect(login.texts().at(-1)).toBe(AUTH_FAILURE_TEXT);
+    expect(login.screens()).toEqual(["LoginScreen"]);
+    expect(getAuth(app).currentUser).toBeNull();
+  });
+
   it("signs out again when a second factor is on, since it cannot be checked here", async () => {
     const { email } = await newAccount({ twoFactor: { totp: true } });
     const login = mountLogin("device-a");

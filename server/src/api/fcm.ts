@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
+import { plainText } from "../store/rules_users";
 import type { PushMessage } from "../wire";
 import { ApiError, readBody, requireUser } from "./index";
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 const tablesReady = new WeakSet<object>();
 function ensureTable(ctx: Pick<ServiceContext, "db">): void {
@@ -58,7 +57,7 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   app.post("/save-fcm-token", async (req) => {
     const uid = await requireUser(req);
     const { token, deviceId } = readBody(req, { token: "string", deviceId: "string|null?" });
-    if (typeof deviceId === "string" && (deviceId === "" || deviceId.length > 200 || CONTROL.test(deviceId))) {
+    if (typeof deviceId === "string" && (deviceId === "" || !plainText(deviceId, 200))) {
       throw new ApiError(400, 'The field "deviceId" must be 1 to 200 characters without control characters.', { success: false });
     }
     // Only tokens this service's messaging issued can ever receive a push.

@@ -113,19 +113,24 @@ export class CodeSessions {
   }
 
   /**
-   * Sends the session a fresh code by SMS (the previous one stops working). Refused while the phone
-   * had a code for the same purpose less than a minute ago, once it had MAX_SENDS_PER_WINDOW codes
-   * in the last hour, and for a session that is over.
+   * Sends the session a fresh code by SMS (the previous one stops working). Refused for a session
+   * that is over, while the phone had a code for the same purpose less than a minute ago, and once
+   * it had MAX_SENDS_PER_WINDOW codes in the last hour. A caller that shows an earlier live session
+   * of the same number (`previousToken`: the code it asked for before) is that session's owner:
+   * its minute counts from its own last code, and the number's hourly ceiling, which strangers can
+   * fill, does not stop it.
    */
-  sendCode(token: string, purpose: CodePurpose): void {
+  sendCode(token: string, purpose: CodePurpose, previousToken: string | null = null): void {
     const now = Date.now();
     this.db.transaction(() => {
       const row = this.row(token, purpose);
       if (!row || row.used_at !== null || now >= row.created_at + SESSION_TTL_MS) throw new ApiError(400, CODE_MESSAGES.unknownSession);
       if (row.wrong_tries >= MAX_WRONG_TRIES) throw new ApiError(429, CODE_MESSAGES.tooManyTries);
-      const last = this.db
-        .prepare<[string, string], { at: number | null }>("SELECT max(code_sent_at) AS at FROM code_sessions WHERE purpose = ? AND phone = ?")
-        .get(purpose, row.phone)?.at;
+      const previous = previousToken ? this.row(previousToken, purpose) : undefined;
+      const owner = previous !== undefined && previous.phone === row.phone && previous.used_at === null && now < previous.created_at + SESSION_TTL_MS;
+      const last = owner
+        ? previous.code_sent_at
+        : this.db.prepare<[string, string], { at: number | null }>("SELECT max(code_sent_at) AS at FROM code_sessions WHERE purpose = ? AND phone = ?").get(purpose, row.phone)?.at;
       if (last !== null && last !== undefined && now - last < RESEND_INTERVAL_MS) {
         throw new ApiError(429, CODE_MESSAGES.wait(Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000)));
       }
@@ -134,7 +139,7 @@ export class CodeSessions {
       const sends = this.db
         .prepare<[string], { n: number; first: number | null }>("SELECT count(*) AS n, min(sent_at) AS first FROM code_sends WHERE phone = ?")
         .get(row.phone);
-      if (sends && sends.n >= MAX_SENDS_PER_WINDOW && sends.first !== null) {
+      if (!owner && sends && sends.n >= MAX_SENDS_PER_WINDOW && sends.first !== null) {
         throw new ApiError(429, CODE_MESSAGES.tooManySends(Math.max(1, Math.ceil((sends.first + SEND_WINDOW_MS - now) / 60_000))));
       }
       this.db.prepare("INSERT INTO code_sends (phone, sent_at) VALUES (?, ?)").run(row.phone, now);
@@ -150,15 +155,18 @@ export class CodeSessions {
   }
 
   /**
-   * Unverified sessions of the same purpose and phone other than this one stop working. Verified
-   * ones stay, so that codes someone else asks for the number cannot undo a confirmation.
+   * The caller's own earlier unverified sessions of the same purpose and phone stop working: those
+   * of the same device id, and the one whose token it showed. Nobody else's code is touched, and
+   * verified sessions stay, so that codes someone else asks for the number cannot undo anything.
    */
-  closeOthers(token: string, purpose: CodePurpose): void {
+  closeOthers(token: string, purpose: CodePurpose, previousToken: string | null = null): void {
     const row = this.row(token, purpose);
     if (row) {
       this.db
-        .prepare("DELETE FROM code_sessions WHERE purpose = ? AND phone = ? AND token_hash <> ? AND verified_at IS NULL AND used_at IS NULL")
-        .run(purpose, row.phone, row.token_hash);
+        .prepare(
+          "DELETE FROM code_sessions WHERE purpose = ? AND phone = ? AND token_hash <> ? AND verified_at IS NULL AND used_at IS NULL AND (device_id = ? OR token_hash = ?)",
+        )
+        .run(purpose, row.phone, row.token_hash, row.device_id, previousToken ? hashToken(previousToken) : "");
     }
   }
 
@@ -190,18 +198,32 @@ export class CodeSessions {
   }
 
   /**
-   * Uses up the verified, unused, still valid session of this purpose for the phone; false when
-   * there is none. Not tied to the device: the app draws a new device id at every send, also one
-   * whose request failed, so the code it confirmed may have gone out under an earlier id.
-   * Call inside the transaction of whatever it is used for.
+   * Binds a verified, unused, still valid session to the account that will use it; a session
+   * already bound to another account is refused. Holding the token is what proves the code was
+   * confirmed by this caller.
    */
-  useVerified(purpose: CodePurpose, phone: string): boolean {
+  bind(token: string, purpose: CodePurpose, uid: string): CodeSession {
+    const row = this.row(token, purpose);
+    if (!row || row.verified_at === null || row.used_at !== null || Date.now() >= row.created_at + SESSION_TTL_MS || (row.uid !== null && row.uid !== uid)) {
+      throw new ApiError(400, CODE_MESSAGES.unknownSession);
+    }
+    this.db.prepare("UPDATE code_sessions SET uid = ? WHERE token_hash = ?").run(uid, row.token_hash);
+    return toSession({ ...row, uid });
+  }
+
+  /**
+   * Uses up the verified, unused, still valid session of this purpose for the phone that is bound
+   * to `uid`; false when there is none. Not tied to the device: the app draws a new device id at
+   * every send, also one whose request failed, so the code it confirmed may have gone out under
+   * an earlier id. Call inside the transaction of whatever it is used for.
+   */
+  useVerified(purpose: CodePurpose, phone: string, uid: string): boolean {
     const now = Date.now();
     const row = this.db
-      .prepare<[string, string, number], { token_hash: string }>(
-        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
+      .prepare<[string, string, string, number], { token_hash: string }>(
+        "SELECT token_hash FROM code_sessions WHERE purpose = ? AND phone = ? AND uid = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ? ORDER BY verified_at DESC LIMIT 1",
       )
-      .get(purpose, phone, now - SESSION_TTL_MS);
+      .get(purpose, phone, uid, now - SESSION_TTL_MS);
     if (!row) return false;
     this.db.prepare("UPDATE code_sessions SET used_at = ? WHERE token_hash = ?").run(now, row.token_hash);
     return true;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
-import { PHONE_PATTERN } from "../store/rules_users";
+import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
 import type { WireData } from "../wire";
 import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
@@ -10,17 +10,24 @@ import { ApiError, readBody, requireUser } from "./index";
 export const LANGUAGES = ["ht", "es", "en"] as const;
 export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitted", "pending_review", "processing", "verified", "approved", "rejected"] as const;
 
-const TAG_PATTERN = /^[\p{L}\p{Nd}@#_.]{2,64}$/u;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// Latin letters (accented ones too) and ASCII digits: a letter of another script that looks like a
+// Latin one would let a tag pose as someone else's.
+const TAG_PATTERN = /^(?:\p{Script=Latin}\p{M}*|[0-9@#_.])+$/u;
+export const TAG_FORMAT_MESSAGE = 'A Zelvo-Tag has 2 to 64 characters: Latin letters, digits, "@", "#", "_" and ".".';
+
+/** Whether a tag may be given out: its length and its characters, checked composed. */
+export function tagFormatOk(tag: string): boolean {
+  const composed = tag.normalize("NFC");
+  return composed.length >= 2 && composed.length <= 64 && TAG_PATTERN.test(composed);
+}
 
 /** The confirmed number moves only with a code for the new one; until then, any other number is refused. */
 export const PHONE_CHANGE_MESSAGE = "Pou chanje nimewo telefòn ou, fòk ou konfime nouvo nimewo a ak yon kòd.";
 export const PHONE_FORMAT_MESSAGE = "Nimewo telefòn pa valab";
 
-/** Tags compare without letter case and without regard to how a letter is encoded. */
+/** Tags compare without letter case, without accents and without regard to how a letter is encoded. */
 export function tagKey(tag: string): string {
-  return tag.normalize("NFKC").toLowerCase();
+  return tag.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase().normalize("NFKC");
 }
 
 const tablesReady = new WeakSet<object>();
@@ -54,8 +61,11 @@ export function kycStatusOf(user: WireData | null): string {
   return typeof user?.kycStatus === "string" ? user.kycStatus : "not_started";
 }
 
-function text(value: string | undefined, field: string, max: number): void {
-  if (value !== undefined && (value.length > max || CONTROL.test(value))) throw new ApiError(400, `The field "${field}" must be at most ${max} characters without control characters.`, { success: false });
+// The same as sign-up asks of a name: trimmed, well-formed, not too long, and a first name is never empty.
+function nameText(value: string | undefined, field: string, required: boolean): void {
+  if (value !== undefined && !(trimmedText(value, required) && plainText(value, 200))) {
+    throw new ApiError(400, `The field "${field}" must be trimmed, well-formed text${required ? ", not empty," : ""} of at most 200 characters without control characters.`, { success: false });
+  }
 }
 
 function checkImageUrl(url: string): void {
@@ -99,14 +109,12 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const changes: WireData = {};
     for (const [k, v] of Object.entries(body)) if (v !== undefined) changes[k] = v;
     if (Object.keys(changes).length === 0) throw new ApiError(400, "Send at least one of zelvoTag, firstName, lastName, phone, profileImageUrl.", { success: false });
-    text(body.firstName, "firstName", 100);
-    text(body.lastName, "lastName", 100);
+    nameText(body.firstName, "firstName", true);
+    nameText(body.lastName, "lastName", false);
     if (typeof body.profileImageUrl === "string") checkImageUrl(body.profileImageUrl);
     const tag = body.zelvoTag;
     // Checked composed, so a letter sent as base letter plus accent counts as a letter.
-    if (tag !== undefined && !TAG_PATTERN.test(tag.normalize("NFC"))) {
-      throw new ApiError(400, 'A Zelvo-Tag has 2 to 64 characters: letters, digits, "@", "#", "_" and ".".', { success: false });
-    }
+    if (tag !== undefined && !tagFormatOk(tag)) throw new ApiError(400, TAG_FORMAT_MESSAGE, { success: false });
     ctx.store.transaction((tx) => {
       const stored = existingUserDocument(tx, uid);
       // The editor sends the number back with every save: the stored one passes as it is.

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { SIGNUP_BALANCES } from "../store/rules_users";
-import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { confirmTestPhone, creationBatch, lastSmsCode, newUserDocument, requestJson, signUpTestAccount, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import type { WireData, WireSession, WireWrite } from "../wire";
 import { CODE_MESSAGES } from "./otp";
 import { TAG_TAKEN_MESSAGE } from "../wire";
@@ -24,58 +23,17 @@ const sendCode = (phoneNumber: string, deviceId: string = randomUUID()) => post(
 const checkCode = (otpSessionToken: unknown, otpCode: string) => post("/api/verify-signup-otp", { otpSessionToken, otpCode });
 const commit = (session: WireSession | null, writes: WireWrite[]) => post("/fb/firestore/commit", { writes }, session);
 
-function lastCode(phone: string): string {
-  const [sms] = server.ctx.outbox.list({ kind: "sms", to: phone, limit: 1 });
-  return (sms.data as { code: string }).code;
+const lastCode = (phone: string) => lastSmsCode(server, phone);
+const bind = (session: WireSession, otpSessionToken: string) => post("/api/bind-signup-otp", { otpSessionToken }, session);
+
+async function confirmedPhone(): Promise<{ phone: string; deviceId: string; otpSessionToken: string }> {
+  return confirmTestPhone(server, nextPhone());
 }
 
-async function confirmedPhone(): Promise<{ phone: string; deviceId: string }> {
-  const phone = nextPhone();
-  const deviceId = randomUUID();
-  const sent = await sendCode(phone, deviceId);
-  expect((await checkCode(sent.body.otpSessionToken, lastCode(phone))).status).toBe(200);
-  return { phone, deviceId };
-}
+const userDoc = newUserDocument;
 
-function userDoc(email: string, phone: string, deviceId: string, extra: WireData = {}): WireData {
-  return {
-    firstName: "Ana",
-    lastName: "Pierre",
-    nickname: "",
-    email,
-    emailVerified: false,
-    phone,
-    phoneVerified: true,
-    zelvoTag: `#Ana${phone.slice(-4)}`,
-    dob: "1990-03-05",
-    address: { department: "Lwès", city: "Pòtoprens", address: "12 Ri Kapwa", postalCode: "HT6110", country: "Ayiti", countryCode: "HT" },
-    billingAddress: { line1: "12 Ri Kapwa", city: "Pòtoprens", state: "Lwès", country: "HT", postalCode: "HT6110" },
-    country: "Ayiti",
-    countryCode: "HT",
-    countryDialCode: "+509",
-    language: "ht",
-    kycStatus: "not_started",
-    createdAt: { __zt: "serverTimestamp" },
-    deviceId,
-    ...extra,
-  };
-}
-
-/** The batch account creation writes: the user document, the three balances, the welcome notice. */
-function creationBatch(uid: string, doc: WireData): WireWrite[] {
-  return [
-    { kind: "set", path: `users/${uid}`, data: doc },
-    ...Object.entries(SIGNUP_BALANCES).map(([id, b]): WireWrite => ({ kind: "set", path: `users/${uid}/balances/${id}`, data: { name: b.name, amount: 0, currency: b.currency } })),
-    { kind: "set", path: `users/${uid}/notifications/welcome1`, data: { title: "Byenveni!", body: "Kont ou kreye.", timestamp: { __zt: "serverTimestamp" }, isRead: false } },
-  ];
-}
-
-async function openAccount(): Promise<{ session: WireSession; uid: string; phone: string }> {
-  const session = await signUpTestUser(server);
-  const { phone, deviceId } = await confirmedPhone();
-  expect((await commit(session, creationBatch(session.user.uid, userDoc(session.user.email as string, phone, deviceId)))).status).toBe(200);
-  return { session, uid: session.user.uid, phone };
-}
+/** Opens an account the whole way, with this file's numbers. */
+const openAccount = () => signUpTestAccount(server, { phone: nextPhone() });
 
 describe("sign-up codes", () => {
   it("sends a six-digit code by SMS, keeps neither code nor token in the clear, and accepts the code once typed back", async () => {
@@ -113,7 +71,7 @@ describe("sign-up codes", () => {
     expect(server.ctx.outbox.list({ kind: "sms", to: phone })).toHaveLength(before);
   });
 
-  it("sends at most one code a minute per number, and only the newest code counts", async () => {
+  it("sends at most one code a minute per number, and both the newest code and an earlier one of another caller count", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const phone = nextPhone();
     const first = await sendCode(phone);
@@ -125,8 +83,8 @@ describe("sign-up codes", () => {
     vi.setSystemTime(Date.now() + 1_000);
     const second = await sendCode(phone);
     expect(second.status).toBe(200);
-    expect((await checkCode(first.body.otpSessionToken, firstCode)).body.message).toBe(CODE_MESSAGES.unknownSession);
     expect((await checkCode(second.body.otpSessionToken, lastCode(phone))).status).toBe(200);
+    expect((await checkCode(first.body.otpSessionToken, firstCode)).status).toBe(200);
   });
 
   it("sends at most five codes an hour per number, then again once the hour has passed", async () => {
@@ -146,7 +104,8 @@ describe("sign-up codes", () => {
   it("keeps a confirmed number confirmed when someone else asks for a code for it", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const session = await signUpTestUser(server);
-    const { phone, deviceId } = await confirmedPhone();
+    const { phone, deviceId, otpSessionToken } = await confirmedPhone();
+    expect((await bind(session, otpSessionToken)).status).toBe(200);
     vi.setSystemTime(Date.now() + 60_000);
     expect((await sendCode(phone)).status).toBe(200);
     expect((await commit(session, creationBatch(session.user.uid, userDoc(session.user.email as string, phone, deviceId)))).status).toBe(200);
@@ -182,9 +141,34 @@ describe("sign-up codes", () => {
 describe("account creation under the access rules", () => {
   it("takes a code confirmed under an earlier device id: the app draws a new one at every send, a failed one too", async () => {
     const session = await signUpTestUser(server);
-    const { phone } = await confirmedPhone();
+    const { phone, otpSessionToken } = await confirmedPhone();
+    expect((await bind(session, otpSessionToken)).status).toBe(200);
     const doc = userDoc(session.user.email as string, phone, randomUUID());
     expect((await commit(session, creationBatch(session.user.uid, doc))).status).toBe(200);
+  });
+
+  it("gives a confirmed number only to the account its code session was bound to, not to one that merely knows the number", async () => {
+    const owner = await signUpTestUser(server);
+    const attacker = await signUpTestUser(server);
+    const { phone, deviceId, otpSessionToken } = await confirmedPhone();
+    const batchOf = (s: WireSession) => creationBatch(s.user.uid, userDoc(s.user.email as string, phone, deviceId));
+    // Before the owner binds it, and after: the attacker's own batch and binds are refused.
+    expect((await commit(attacker, batchOf(attacker))).status).toBe(403);
+    expect((await bind(owner, otpSessionToken)).status).toBe(200);
+    expect(await bind(attacker, otpSessionToken)).toEqual({ status: 400, body: { message: CODE_MESSAGES.unknownSession } });
+    expect(await bind(attacker, "guessed-token")).toEqual({ status: 400, body: { message: CODE_MESSAGES.unknownSession } });
+    expect((await commit(attacker, batchOf(attacker))).status).toBe(403);
+    expect((await commit(owner, batchOf(owner))).status).toBe(200);
+    expect(server.ctx.store.get(`users/${owner.user.uid}`)?.data.phone).toBe(phone);
+    expect(server.ctx.store.get(`users/${attacker.user.uid}`)).toBeNull();
+  });
+
+  it("binds only a confirmed code session, and only for a signed-in caller", async () => {
+    const session = await signUpTestUser(server);
+    const unconfirmed = (await sendCode(nextPhone())).body.otpSessionToken as string;
+    expect(await bind(session, unconfirmed)).toEqual({ status: 400, body: { message: CODE_MESSAGES.unknownSession } });
+    const { otpSessionToken } = await confirmedPhone();
+    expect((await post("/api/bind-signup-otp", { otpSessionToken })).status).toBe(401);
   });
 
 
@@ -192,7 +176,8 @@ describe("account creation under the access rules", () => {
     const ana = await signUpTestUser(server);
     const uid = ana.user.uid;
     const email = ana.user.email as string;
-    const { phone, deviceId } = await confirmedPhone();
+    const { phone, deviceId, otpSessionToken } = await confirmedPhone();
+    expect((await bind(ana, otpSessionToken)).status).toBe(200);
     const unconfirmed = nextPhone();
     await sendCode(unconfirmed, deviceId);
     server.ctx.store.commit([{ kind: "set", path: "users/tagholder", data: { firstName: "Ana", zelvoTag: "#aNa7777" } }]);

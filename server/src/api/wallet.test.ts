@@ -108,7 +108,8 @@ describe("/profile", () => {
     expect((await call(bo, "PUT", "/profile", { zelvoTag: "@AndréÉ42" })).status).toBe(409);
     expect((await call(ana, "PUT", "/profile", { zelvoTag: "@ana.new" })).status).toBe(200);
     expect((await call(bo, "PUT", "/profile", { zelvoTag: "@andréé42" })).status).toBe(200);
-    expect((await call(ana, "PUT", "/profile", { zelvoTag: "@ANDREE42" })).status).toBe(200);
+    // Without its accents it is still Bo's tag.
+    expect((await call(ana, "PUT", "/profile", { zelvoTag: "@ANDREE42" })).status).toBe(409);
   });
 });
 

@@ -2,9 +2,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AuthContext } from "../context";
 import { escapeHtml } from "../outbox/dev_routes";
 import { serviceOrigin } from "../origin";
+import { throttleOf } from "../throttle";
 import { AuthError, type AuthService, bearerToken } from "./index";
 
 type Body = Record<string, unknown>;
+
+/** What a wrong guess answers; other refusals (a malformed body, say) count as no attempt. */
+const FAILED_CHECK_CODES = new Set(["auth/wrong-password", "auth/user-not-found", "auth/invalid-credential", "auth/user-mismatch"]);
 
 function bodyOf(req: FastifyRequest): Body {
   const body = req.body;
@@ -48,13 +52,39 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { auth: AuthServi
     return reply.code(500).send({ error: { code: "auth/internal-error", message: "An internal error occurred." } });
   });
 
+  // Failed password checks count per account and per client address; past either limit every
+  // attempt, the right password too, is answered as the real service does until the count ages out.
+  const failedByAccount = throttleOf(auth, "failedSignInsPerAccount");
+  const failedByAddress = throttleOf(auth, "failedSignInsPerAddress");
+  const throttledPasswordCheck = async <T>(req: FastifyRequest, email: unknown, check: () => Promise<T>): Promise<T> => {
+    const account = typeof email === "string" ? email.trim().toLowerCase() : "";
+    if (failedByAddress.blocked(req.ip) || (account !== "" && failedByAccount.blocked(account))) {
+      throw new AuthError("auth/too-many-requests", "Access to this account has been temporarily disabled due to many failed sign-in attempts. Try again later.", 429);
+    }
+    // Counted before the (slow) check, so parallel guesses cannot all slip under the limit.
+    failedByAddress.hit(req.ip);
+    if (account !== "") failedByAccount.hit(account);
+    try {
+      const result = await check();
+      failedByAddress.unhit(req.ip);
+      if (account !== "") failedByAccount.reset(account);
+      return result;
+    } catch (err) {
+      if (!(err instanceof AuthError) || !FAILED_CHECK_CODES.has(err.code)) {
+        failedByAddress.unhit(req.ip);
+        if (account !== "") failedByAccount.unhit(account);
+      }
+      throw err;
+    }
+  };
+
   app.post("/signUp", async (req) => {
     const b = bodyOf(req);
     return auth.signUp(b.email, b.password);
   });
   app.post("/signIn", async (req) => {
     const b = bodyOf(req);
-    return auth.signIn(b.email, b.password);
+    return throttledPasswordCheck(req, b.email, () => auth.signIn(b.email, b.password));
   });
   app.post("/signInWithCustomToken", async (req) => auth.signInWithCustomToken(bodyOf(req).token));
   app.post("/refresh", async (req) => auth.refresh(bodyOf(req).refreshToken));
@@ -80,7 +110,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: { auth: AuthServi
   app.post("/reauthenticate", async (req) => {
     const caller = await requireAuth(auth, req);
     const b = bodyOf(req);
-    return auth.reauthenticate(caller, b.email, b.password);
+    return throttledPasswordCheck(req, b.email, () => auth.reauthenticate(caller, b.email, b.password));
   });
   app.post("/updatePassword", async (req) => {
     const caller = await requireAuth(auth, req);

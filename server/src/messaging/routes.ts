@@ -6,6 +6,8 @@ import type { ClientMessage, ServerMessage } from "../wire";
 import { MessagingError, type MessagingService, type PushReceiver } from "./index";
 
 const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
+/** Open sockets one client address may hold at a time. */
+export const MAX_SOCKETS_PER_ADDRESS = 32;
 
 /** A minimal view of the ws socket @fastify/websocket hands over. */
 type Socket = {
@@ -66,7 +68,16 @@ export function registerMessagingRoutes(app: FastifyInstance, deps: { messaging:
  * so a "listen" that follows an "auth" is checked with that user. Anything malformed is ignored.
  */
 export function registerSocketRoute(app: FastifyInstance, deps: { store: DocumentStore; auth: AuthService; messaging: MessagingService }): void {
-  app.get("/fb/socket", { websocket: true }, (socket: Socket, _req: FastifyRequest) => {
+  const socketsByAddress = new Map<string, number>();
+  app.get("/fb/socket", { websocket: true }, (socket: Socket, req: FastifyRequest) => {
+    // One address holds a few sockets, not as many as it cares to open.
+    const address = req.ip;
+    const held = socketsByAddress.get(address) ?? 0;
+    if (held >= MAX_SOCKETS_PER_ADDRESS) {
+      socket.close(1008, "Too many connections from this address.");
+      return;
+    }
+    socketsByAddress.set(address, held + 1);
     let closed = false;
     const send = (message: ServerMessage) => {
       if (!closed && socket.readyState === OPEN) socket.send(JSON.stringify(message));
@@ -114,6 +125,9 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     const end = () => {
       if (closed) return;
       closed = true;
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
       removeReceiver();
       session.close();
     };

@@ -9,6 +9,11 @@ export type OpsAction = {
   /** Arguments after the name, e.g. "<uid> <status>"; "" when it takes none. */
   usage: string;
   description: string;
+  /**
+   * Takes `--key <text>` so that a retried command acts once; the command draws a key when the
+   * operator gives none.
+   */
+  takesRequestKey?: boolean;
   /** Returns the text to print. Throw OpsError for bad arguments or a refused action. */
   run(ctx: ServiceContext, args: string[]): Promise<string> | string;
 };

@@ -1,8 +1,9 @@
+import crypto from "node:crypto";
 import http from "node:http";
 import { closeServiceContext, openServiceContext } from "../service_context";
 import { OPS_KEY_FILE, readSecretIfPresent, type Settings } from "../settings";
 import { OpsError } from "./action";
-import { helpText, runAction } from "./index";
+import { findAction, helpText, runAction } from "./index";
 import { OPS_KEY_HEADER } from "./dev_routes";
 
 export type OpsOutcome = { via: "service" | "local"; output: string };
@@ -31,6 +32,9 @@ function post(port: number, urlPath: string, headers: Record<string, string>, bo
   });
 }
 
+const MAX_ATTEMPTS = 3;
+const RETRIED = new Set(["ECONNRESET", "EPIPE"]);
+
 // What this service answers to an ops request without a key.
 const KEYLESS_REPLY = "The ops key is missing or wrong.";
 
@@ -44,8 +48,10 @@ function isThisService(probe: Answer): boolean {
  * this data directory's ops key; otherwise opens the data directory and runs the same action here.
  */
 export async function runOpsCommand(argv: string[], settings: Settings, note: (line: string) => void = () => {}): Promise<OpsOutcome> {
-  const [name = "help", ...args] = argv;
+  const [name = "help", ...given] = argv;
   if (name === "help" || name === "--help" || name === "-h") return { via: "local", output: helpText() };
+  // Drawn once per invocation: every retry below, and the run against the data directory, carry it.
+  const args = findAction(name)?.takesRequestKey && !given.includes("--key") ? [...given, "--key", crypto.randomUUID()] : given;
 
   const key = readSecretIfPresent(settings.dataDir, OPS_KEY_FILE);
   if (key && settings.port > 0) {
@@ -55,7 +61,16 @@ export async function runOpsCommand(argv: string[], settings: Settings, note: (l
     try {
       answered = await post(settings.port, urlPath, { "content-type": "application/json" }, JSON.stringify({ args: [] }));
       if (isThisService(answered)) {
-        answered = await post(settings.port, urlPath, { "content-type": "application/json", [OPS_KEY_HEADER]: key.toString("hex") }, JSON.stringify({ args }));
+        const headers = { "content-type": "application/json", [OPS_KEY_HEADER]: key.toString("hex") };
+        for (let attempt = 1; ; attempt++) {
+          try {
+            answered = await post(settings.port, urlPath, headers, JSON.stringify({ args }));
+            break;
+          } catch (err) {
+            // The connection broke after the request may have arrived: the same arguments (and key) again.
+            if (attempt >= MAX_ATTEMPTS || !RETRIED.has((err as NodeJS.ErrnoException).code ?? "")) throw err;
+          }
+        }
         res = answered;
       }
     } catch (err) {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { savePushToken } from "../api/fcm";
 import { balanceCentsOf } from "../api/ledger";
-import { signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { settingsFromEnv } from "../settings";
+import { creationBatch, newUserDocument, confirmTestPhone, requestJson, signUpTestAccount, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { runOpsCommand } from "./cli";
 import { isWireTimestamp } from "../wire";
 import { OpsError } from "./action";
 import { runAction } from "./index";
@@ -10,7 +12,7 @@ let server: TestServer;
 let uid: string;
 beforeAll(async () => {
   server = await startTestServer();
-  uid = (await signUpTestUser(server, { email: "dep@example.com" })).user.uid;
+  uid = (await signUpTestAccount(server, { email: "dep@example.com" })).uid;
 });
 afterAll(() => server.close());
 
@@ -42,12 +44,40 @@ describe("credit", () => {
     ["another currency", ["dep@example.com", "5", "EUR"], /not a currency/],
     ["an unknown account", ["nobody@example.com", "5", "USD"], /No account/],
     ["missing arguments", ["dep@example.com", "5"], /Usage/],
+    ["a key option without its key", ["dep@example.com", "5", "USD", "--key"], /Usage/],
   ])("refuses %s and moves nothing", async (_name, args, message) => {
     const err = await runAction(server.ctx, "credit", args).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(OpsError);
     expect((err as OpsError).message).toMatch(message);
     expect(balanceCentsOf(server.ctx, uid).USD).toBe(1250);
     expect(docs("transactions")).toHaveLength(1);
+  });
+});
+
+describe("credit, as the command runs it", () => {
+  const viaService = (args: string[]) => runOpsCommand(["credit", ...args], { ...settingsFromEnv({ DATA_DIR: server.dataDir }), port: Number(new URL(server.url).port) });
+
+  it("credits once per key, however many identical commands race", async () => {
+    const before = balanceCentsOf(server.ctx, uid).USD;
+    const outcomes = await Promise.all(Array.from({ length: 20 }, () => viaService(["dep@example.com", "5", "USD", "--key", "deposit-771"])));
+    expect(outcomes.every((o) => o.via === "service")).toBe(true);
+    expect(outcomes.filter((o) => o.output.startsWith("Credited"))).toHaveLength(1);
+    expect(balanceCentsOf(server.ctx, uid).USD).toBe(before + 500);
+    await expect(viaService(["dep@example.com", "6", "USD", "--key", "deposit-771"])).rejects.toThrow(/already used for another credit/);
+    // Without a key each command draws its own.
+    await viaService(["dep@example.com", "1", "USD"]);
+    await viaService(["dep@example.com", "1", "USD"]);
+    expect(balanceCentsOf(server.ctx, uid).USD).toBe(before + 700);
+  });
+
+  it("refuses an account that has not finished sign-up, whose sign-up then still succeeds", async () => {
+    const session = await signUpTestUser(server, { email: "halfway@example.com" });
+    await expect(viaService(["halfway@example.com", "50", "USD"])).rejects.toThrow("halfway@example.com: this account has not finished sign-up, so nothing was credited.");
+    expect(balanceCentsOf(server.ctx, session.user.uid).USD).toBe(0);
+    const { phone, deviceId, otpSessionToken } = await confirmTestPhone(server);
+    expect((await requestJson(server, "POST", "/api/bind-signup-otp", { body: { otpSessionToken }, session })).status).toBe(200);
+    const batch = creationBatch(session.user.uid, newUserDocument("halfway@example.com", phone, deviceId));
+    expect((await requestJson(server, "POST", "/fb/firestore/commit", { body: { writes: batch }, session })).status).toBe(200);
   });
 });
 

@@ -37,6 +37,22 @@ describe("ListenerSession", () => {
     expect(sent.map(summary)).toEqual([["n1"], ["n1", "n3"], ["n3"]]);
   });
 
+  it("a limited query follows documents that enter, move within or leave its result", () => {
+    const { store, sent, session } = setup();
+    const newest: WireQuery = { collection: "users/u1/notifications", where: [{ field: "isRead", op: "==", value: false }], orderBy: [{ field: "n", dir: "desc" }], limit: 2 };
+    store.commit([
+      { kind: "set", path: "users/u1/notifications/n1", data: { isRead: false, n: 1 } },
+      { kind: "set", path: "users/u1/notifications/n2", data: { isRead: false, n: 2 } },
+      { kind: "set", path: "users/u1/notifications/n3", data: { isRead: true, n: 3 } },
+    ]);
+    session.listen(4, { query: newest });
+    store.commit([{ kind: "update", path: "users/u1/notifications/n3", data: { n: 9 } }]); // matches neither before nor after
+    store.commit([{ kind: "update", path: "users/u1/notifications/n3", data: { isRead: false } }]); // enters at the top
+    store.commit([{ kind: "update", path: "users/u1/notifications/n1", data: { n: 5 } }]); // was outside the limit, now in it
+    store.commit([{ kind: "update", path: "users/u1/notifications/n3", data: { isRead: true } }]); // leaves; n2 comes back
+    expect(sent.map(summary)).toEqual([["n2", "n1"], ["n3", "n2"], ["n3", "n1"], ["n1", "n2"]]);
+  });
+
   it("a document listener starts with null for a missing document and follows it", () => {
     const { store, sent, session } = setup();
     session.listen(1, { doc: "users/u1/balances/USD" });

@@ -1,13 +1,15 @@
 import type { AuthContext } from "../context";
 import type { ServerMessage, WireDoc, WireQuery } from "../wire";
-import { invalidArgument, StoreError } from "./errors";
+import { invalidArgument, permissionDenied, StoreError } from "./errors";
 import { checkDocPath, parentOf } from "./paths";
-import { parseQuery } from "./query";
+import { parseQuery, queryMatches } from "./query";
 import type { DocumentStore } from "./store";
 
-type Listener = { id: number; last: string | null } & ({ doc: string } | { query: WireQuery });
+/** `members`: the paths of the documents in a query's last result. */
+type Listener = { id: number; last: string | null; members: Set<string> } & ({ doc: string } | { query: WireQuery });
 
 export const MAX_LISTENERS = 100;
+const LAPSED_MESSAGE = "The ID token has expired or is not valid; send a fresh one.";
 /** How often a session with a user checks that its token is still good, besides before each re-run. */
 export const AUTH_CHECK_MS = 30_000;
 
@@ -41,7 +43,7 @@ export class ListenerSession {
     this.send = send;
     this.userExists = options.userExists ?? (() => true);
     this.maxListeners = options.maxListeners ?? MAX_LISTENERS;
-    this.unsubscribe = store.subscribe((paths) => this.onCommit(paths));
+    this.unsubscribe = store.subscribe((paths, read) => this.onCommit(paths, read));
   }
 
   /**
@@ -86,9 +88,14 @@ export class ListenerSession {
     }
     let listener: Listener;
     try {
-      listener = { id, last: null, ...parseTarget(target) };
+      listener = { id, last: null, members: new Set(), ...parseTarget(target) };
     } catch (err) {
       this.fail(id, err);
+      return;
+    }
+    // Signed out, nothing under users is for live listening: the sign-up phone check reads once.
+    if (this.auth === null && underUsers(listener)) {
+      this.fail(id, this.lapsed ? new StoreError("unauthenticated", LAPSED_MESSAGE) : permissionDenied());
       return;
     }
     this.listeners.set(id, listener);
@@ -119,14 +126,26 @@ export class ListenerSession {
     for (const l of [...this.listeners.values()]) this.run(l);
   }
 
-  private onCommit(paths: string[]): void {
+  private onCommit(paths: string[], stored: (path: string) => WireDoc | null): void {
     if (this.listeners.size === 0) return;
     // A lapse re-runs every listener already.
     if (this.checkAuth()) return;
     const docs = new Set(paths);
-    const collections = new Set(paths.map(parentOf));
+    const byCollection = new Map<string, string[]>();
+    for (const p of paths) {
+      const c = parentOf(p);
+      const list = byCollection.get(c);
+      if (list) list.push(p);
+      else byCollection.set(c, [p]);
+    }
     for (const l of [...this.listeners.values()]) {
-      if ("doc" in l ? docs.has(l.doc) : collections.has(l.query.collection)) this.run(l);
+      if ("doc" in l) {
+        if (docs.has(l.doc)) this.run(l);
+        continue;
+      }
+      const changed = byCollection.get(l.query.collection);
+      // A document in neither the last result nor the new one cannot change what the query returns.
+      if (changed?.some((p) => l.members.has(p) || matchesNow(stored(p), l.query))) this.run(l);
     }
   }
 
@@ -135,11 +154,16 @@ export class ListenerSession {
     if (this.listeners.get(l.id) !== l) return;
     let result: WireDoc | null | WireDoc[];
     try {
-      result = "doc" in l ? this.store.getAs(l.doc, this.auth) : this.store.queryAs(l.query, this.auth);
+      if ("doc" in l) result = this.store.getAs(l.doc, this.auth);
+      else {
+        const found = this.store.queryAsWithPaths(l.query, this.auth);
+        result = found.docs;
+        l.members = new Set(found.paths);
+      }
     } catch (err) {
       this.listeners.delete(l.id);
       const lapsed = this.lapsed && err instanceof StoreError && err.code === "permission-denied";
-      this.fail(l.id, lapsed ? new StoreError("unauthenticated", "The ID token has expired or is not valid; send a fresh one.") : err);
+      this.fail(l.id, lapsed ? new StoreError("unauthenticated", LAPSED_MESSAGE) : err);
       return;
     }
     // The whole result, not only paths and versions: a new user may see other fields of the same documents.
@@ -157,6 +181,15 @@ export class ListenerSession {
     console.error("listener failed:", err);
     this.send({ op: "listen-error", id, code: "internal", message: "Internal error." });
   }
+}
+
+function matchesNow(doc: WireDoc | null, q: WireQuery): boolean {
+  return doc !== null && queryMatches(doc, q);
+}
+
+function underUsers(l: Listener): boolean {
+  const path = "doc" in l ? l.doc : l.query.collection;
+  return path === "users" || path.startsWith("users/");
 }
 
 function parseTarget(target: unknown): { doc: string } | { query: WireQuery } {

@@ -131,6 +131,15 @@ export function effectiveOrder(q: WireQuery): WireOrder[] {
   return order;
 }
 
+/** Whether the document belongs in the query's result, its limit aside (filters, and the fields it orders by). */
+export function queryMatches(doc: WireDoc, q: WireQuery): boolean {
+  // Most live queries pin a top-level field to a text: a plain look settles the common miss.
+  for (const w of q.where) {
+    if (w.op === "==" && typeof w.value === "string" && !w.field.includes(".") && w.field !== DOCUMENT_ID && doc.data[w.field] !== w.value) return false;
+  }
+  return runQuery([doc], { ...q, limit: null }).length === 1;
+}
+
 /** Runs a checked query over the documents of its collection. */
 export function runQuery(docs: WireDoc[], q: WireQuery): WireDoc[] {
   const order = effectiveOrder(q);

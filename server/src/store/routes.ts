@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthContext } from "../context";
 import { FB_PREFIX, type FirestoreErrorCode, type WirePrecondition, type WireQuery, type WireWrite } from "../wire";
 import { invalidArgument, StoreError } from "./errors";
+import { throttleOf } from "../throttle";
+import { parseQuery } from "./query";
+import { isPhoneCheck } from "./rules_users";
 import type { DocumentStore } from "./store";
 
 export type FirestoreRouteDeps = {
@@ -18,6 +21,7 @@ const STATUS: Record<FirestoreErrorCode, number> = {
   "not-found": 404,
   aborted: 409,
   "already-exists": 409,
+  "resource-exhausted": 429,
   internal: 500,
 };
 
@@ -66,7 +70,12 @@ export function registerFirestoreRoutes(app: FastifyInstance, deps: FirestoreRou
 
     scope.post(`${FB_PREFIX}/firestore/query`, async (req) => {
       const { query } = body(req);
-      return { docs: store.queryAs(query as WireQuery, await authenticate(req)) };
+      const auth = await authenticate(req);
+      // Anyone may ask whether a number is taken, but not for every number there is.
+      if (auth === null && typeof query === "object" && query !== null && isPhoneCheck(parseQuery(query)) && !throttleOf(store, "existenceProbes").take(req.ip)) {
+        throw new StoreError("resource-exhausted", "Too many requests from this address; try again in a minute.");
+      }
+      return { docs: store.queryAs(query as WireQuery, auth) };
     });
 
     scope.post(`${FB_PREFIX}/firestore/commit`, { bodyLimit: COMMIT_BODY_LIMIT }, async (req) => {

@@ -198,6 +198,14 @@ export class RuleSet {
     return hideIds ? { fields: [...fields], hideIds } : { fields: [...fields] };
   }
 
+  /**
+   * Whether any entry has a rule for one of these operations at the path, judged from the path
+   * alone: a write no rule could allow is refused before any of its values is computed.
+   */
+  mayWrite(ops: WriteOp[], path: string): boolean {
+    return this.matching(docSegments(path)).some(({ entry }) => ops.some((op) => entry[op] !== undefined));
+  }
+
   canWrite(op: WriteOp, path: string, before: WireData | null, after: WireData | null, auth: AuthContext | null, env: RuleEnv): boolean {
     const base = { auth, path, before, after, changedKeys: changedKeysOf(before, after), query: null, ...env };
     const segs = docSegments(path);

@@ -46,9 +46,19 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_TEXT = 200;
 
-/** A text as the wizard stores it: trimmed, and not absurdly long. */
-function trimmedText(v: WireValue | undefined, nonEmpty = false): v is string {
-  return typeof v === "string" && v.length <= MAX_TEXT && v === v.trim() && (!nonEmpty || v.length > 0);
+/** A lone half of a surrogate pair: text no other system can read back. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Well-formed text without control characters, at most `max` long. */
+export function plainText(v: unknown, max: number): v is string {
+  return typeof v === "string" && v.length <= max && !LONE_SURROGATE.test(v) && !CONTROL.test(v);
+}
+
+/** A text as the wizard stores it: trimmed, well-formed, and not absurdly long. */
+export function trimmedText(v: WireValue | undefined, nonEmpty = false): v is string {
+  return typeof v === "string" && v.length <= MAX_TEXT && !LONE_SURROGATE.test(v) && v === v.trim() && (!nonEmpty || v.length > 0);
 }
 
 function isDate(v: WireValue | undefined): boolean {

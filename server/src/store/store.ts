@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import type { AuthContext } from "../context";
-import type { Statement } from "better-sqlite3";
 import type { Db } from "../db";
 import type { WireData, WireDoc, WirePrecondition, WireQuery, WireWrite } from "../wire";
 import { invalidArgument, permissionDenied, StoreError } from "./errors";
@@ -13,6 +12,8 @@ import { applyWrite, parsePreconditions, parseWrite, parseWrites } from "./write
 export { StoreError } from "./errors";
 
 const MAX_DOC_BYTES = 1_048_576;
+/** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address, whose receipts). */
+const INDEXED_FIELDS = ["phone", "zelvoTag", "email", "merchantUid", "customerUid"] as const;
 /** Ids of the placeholder documents of a result whose ids the rules hide. */
 export const HIDDEN_ID_PREFIX = "hidden-";
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -43,21 +44,14 @@ export type StoreTransaction = {
 };
 
 type WriteState = { now: number; seq: number; changed: Set<string> };
-
-/**
- * Top-level fields the store keeps an index on, per collection: an equality query on one of them
- * reads only the matching documents (as a deployed composite index would let it).
- */
-export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = { receipts: ["merchantUid", "customerUid"] };
 type Row = { path: string; id: string; data: string; version: number };
 
 export class DocumentStore {
   readonly rules: RuleSet;
   private readonly db: Db;
-  private readonly subscribers = new Set<(changedPaths: string[]) => void>();
+  private readonly subscribers = new Set<(changedPaths: string[], read: (path: string) => WireDoc | null) => void>();
   private active: WriteState | null = null;
   private readonly sql;
-  private readonly indexed = new Map<string, Statement<[string], Row>>();
 
   constructor(db: Db, options: DocumentStoreOptions = {}) {
     this.db = db;
@@ -71,20 +65,15 @@ export class DocumentStore {
         version INTEGER NOT NULL
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_documents_parent ON fs_documents (parent);
+      ${INDEXED_FIELDS.map((f) => `CREATE INDEX IF NOT EXISTS fs_documents_${f} ON fs_documents (parent, json_extract(data, '$.${f}'));`).join("\n")}
       CREATE TABLE IF NOT EXISTS fs_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     `);
-    for (const [collection, fields] of Object.entries(INDEXED_FIELDS)) {
-      for (const field of fields) {
-        db.exec(`CREATE INDEX IF NOT EXISTS fs_idx_${collection}_${field} ON fs_documents (json_extract(data, '$.${field}')) WHERE parent = '${collection}'`);
-        this.indexed.set(
-          `${collection}\u0000${field}`,
-          db.prepare<[string], Row>(`SELECT path, id, data, version FROM fs_documents WHERE parent = '${collection}' AND json_extract(data, '$.${field}') = ?`),
-        );
-      }
-    }
     this.sql = {
       doc: db.prepare<[string], Row>("SELECT path, id, data, version FROM fs_documents WHERE path = ?"),
       children: db.prepare<[string], Row>("SELECT path, id, data, version FROM fs_documents WHERE parent = ?"),
+      childrenWhere: Object.fromEntries(
+        INDEXED_FIELDS.map((f) => [f, db.prepare<[string, string], Row>(`SELECT path, id, data, version FROM fs_documents WHERE parent = ? AND json_extract(data, '$.${f}') = ?`)]),
+      ),
       upsert: db.prepare<[string, string, string, string, number]>(
         "INSERT INTO fs_documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version",
       ),
@@ -103,16 +92,11 @@ export class DocumentStore {
 
   query(q: WireQuery): WireDoc[] {
     const query = parseQuery(q);
-    return runQuery(this.candidates(query).map(toDoc), query);
-  }
-
-  // The documents a query may match: through an index when it pins an indexed field to a text.
-  private candidates(query: WireQuery): Row[] {
-    for (const w of query.where) {
-      const stmt = w.op === "==" && typeof w.value === "string" ? this.indexed.get(`${query.collection}\u0000${w.field}`) : undefined;
-      if (stmt) return stmt.all(w.value as string);
-    }
-    return this.sql.children.all(query.collection);
+    // An equality on an indexed field reads only the documents that hold that text; the query
+    // itself still decides.
+    const pinned = query.where.find((w) => w.op === "==" && typeof w.value === "string" && Object.hasOwn(this.sql.childrenWhere, w.field));
+    const rows = pinned ? this.sql.childrenWhere[pinned.field].all(query.collection, pinned.value as string) : this.sql.children.all(query.collection);
+    return runQuery(rows.map(toDoc), query);
   }
 
   /** A read as the app makes it: the read rules decide. */
@@ -124,21 +108,30 @@ export class DocumentStore {
 
   /** A query as the app makes it: the list rule decides, then every result must be readable (or is cut to the allowed fields). */
   queryAs(q: WireQuery, auth: AuthContext | null): WireDoc[] {
+    return this.queryAsWithPaths(q, auth).docs;
+  }
+
+  /** queryAs, with the real paths of the documents in the result (which a projected result may hide). */
+  queryAsWithPaths(q: WireQuery, auth: AuthContext | null): { docs: WireDoc[]; paths: string[] } {
     const query = parseQuery(q);
     const env = this.readEnv();
     const decision = this.rules.canList(query, auth, env);
     if (decision === false) throw permissionDenied();
     const docs = this.query(query);
+    const paths = docs.map((d) => d.path);
     if (decision === true) {
       // Rules are not filters: one unreadable result denies the whole query.
       if (!docs.every((d) => this.rules.canRead(d.path, d.data, auth, env))) throw permissionDenied();
-      return docs;
+      return { docs, paths };
     }
     if (decision.hideIds) {
       // The result says how many documents match, and nothing about which ones.
-      return docs.map((d, i) => ({ path: `${query.collection}/${HIDDEN_ID_PREFIX}${i + 1}`, id: `${HIDDEN_ID_PREFIX}${i + 1}`, version: 0, data: project(d.data, decision.fields) }));
+      return {
+        docs: docs.map((d, i) => ({ path: `${query.collection}/${HIDDEN_ID_PREFIX}${i + 1}`, id: `${HIDDEN_ID_PREFIX}${i + 1}`, version: 0, data: project(d.data, decision.fields) })),
+        paths,
+      };
     }
-    return docs.map((d) => ({ ...d, data: project(d.data, decision.fields) }));
+    return { docs: docs.map((d) => ({ ...d, data: project(d.data, decision.fields) })), paths };
   }
 
   private readEnv(): RuleEnv {
@@ -167,6 +160,8 @@ export class DocumentStore {
       for (const r of reads) {
         if (this.versionOf(r.path) !== r.version) throw new StoreError("aborted", `The document ${r.path} changed since it was read.`);
       }
+      // Judged from the paths first: a write no rule could allow costs nothing to refuse.
+      if (enforce && !list.every((w) => this.rules.mayWrite(w.kind === "delete" ? ["delete"] : ["create", "update"], w.path))) throw permissionDenied();
       const working = new Map<string, WireData | null>();
       const current = (p: string) => (working.has(p) ? (working.get(p) ?? null) : stored(p));
       // Under the rules, a write that cannot be applied is still judged first, so that its error
@@ -249,7 +244,7 @@ export class DocumentStore {
   }
 
   /** Hears the paths of every successful commit; returns the unsubscribe function. */
-  subscribe(fn: (changedPaths: string[]) => void): () => void {
+  subscribe(fn: (changedPaths: string[], read: (path: string) => WireDoc | null) => void): () => void {
     this.subscribers.add(fn);
     return () => {
       this.subscribers.delete(fn);
@@ -293,9 +288,15 @@ export class DocumentStore {
   }
 
   private notify(paths: string[]): void {
+    // Every subscriber looks at the same changed documents: each is read once per commit.
+    const current = new Map<string, WireDoc | null>();
+    const read = (p: string): WireDoc | null => {
+      if (!current.has(p)) current.set(p, this.get(p));
+      return current.get(p) ?? null;
+    };
     for (const fn of [...this.subscribers]) {
       try {
-        fn(paths);
+        fn(paths, read);
       } catch (err) {
         // One broken listener must not keep the others from hearing of a commit that already happened.
         console.error("document store subscriber failed:", err);

@@ -5,6 +5,8 @@ import { invalidArgument } from "./errors";
 export type WireMap = { [key: string]: WireValue };
 
 export const MAX_DEPTH = 20;
+/** Values one arrayUnion or arrayRemove may carry. */
+export const MAX_TRANSFORM_VALUES = 10_000;
 const MAX_FIELD_PATH_BYTES = 1500;
 const RESERVED_KEY = /^__.*__$/;
 // Firestore's timestamp range: 0001-01-01 to 9999-12-31.
@@ -29,6 +31,29 @@ export { compareStrings, compareValues, typeOrder };
 export function valuesEqual(a: WireValue | undefined, b: WireValue | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return compareValues(a, b) === 0;
+}
+
+/** A text that two values share exactly when they are equal (as valuesEqual compares them). */
+export function valueKey(v: WireValue): string {
+  switch (typeOrder(v)) {
+    case 0:
+      return "n";
+    case 1:
+      return v ? "b1" : "b0";
+    case 2:
+      return `d${String(v)}`;
+    case 3:
+      return `t${String((v as WireTimestamp).ms)}`;
+    case 4:
+      return `s${JSON.stringify(v)}`;
+    case 8:
+      return `a[${(v as WireValue[]).map(valueKey).join(",")}]`;
+    default: {
+      const m = v as WireMap;
+      const keys = Object.keys(m).sort(compareStrings);
+      return `m{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(m[k])}`).join(",")}}`;
+    }
+  }
 }
 
 // ---- field paths -------------------------------------------------------------
@@ -133,6 +158,7 @@ export function parseSentinel(v: { __zt: unknown } & Record<string, unknown>): W
     case "arrayUnion":
     case "arrayRemove": {
       if (!Array.isArray(v.values)) invalidArgument(`${v.__zt}() needs an array of values`);
+      if (v.values.length > MAX_TRANSFORM_VALUES) invalidArgument(`${v.__zt}() takes at most ${MAX_TRANSFORM_VALUES} values`);
       const values = v.values.map((e) => checkPlainValue(e, 2, true));
       return { __zt: v.__zt, values };
     }

@@ -13,11 +13,13 @@ import {
   parseFieldPath,
   parseSentinel,
   setField,
-  valuesEqual,
+  valueKey,
   type WireMap,
 } from "./values";
 
 export const MAX_WRITES = 500;
+/** Fields (map entries and array elements, at every depth) one document may hold. */
+export const MAX_DOC_FIELDS = 20_000;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -74,12 +76,23 @@ function transform(base: WireValue | undefined, s: Exclude<WireSentinel, { __zt:
       return sum;
     }
     case "arrayUnion": {
+      // A keyed set of the canonical values keeps this linear in the array and the values.
       const out = Array.isArray(base) ? [...base] : [];
-      for (const v of s.values) if (!out.some((e) => valuesEqual(e, v))) out.push(v);
+      const seen = new Set(out.map(valueKey));
+      for (const v of s.values) {
+        const k = valueKey(v);
+        if (!seen.has(k)) {
+          seen.add(k);
+          out.push(v);
+        }
+      }
       return out;
     }
-    case "arrayRemove":
-      return Array.isArray(base) ? base.filter((e) => !s.values.some((v) => valuesEqual(e, v))) : [];
+    case "arrayRemove": {
+      if (!Array.isArray(base)) return [];
+      const gone = new Set(s.values.map(valueKey));
+      return base.filter((e) => !gone.has(valueKey(e)));
+    }
   }
 }
 
@@ -155,8 +168,27 @@ function applyUpdate(out: WireMap, data: WireData, now: number): void {
   }
 }
 
+function countFields(v: WireValue, budget: { left: number }): void {
+  if (Array.isArray(v)) {
+    budget.left -= v.length;
+    if (budget.left < 0) invalidArgument(`a document may hold at most ${MAX_DOC_FIELDS} fields`);
+    for (const e of v) countFields(e, budget);
+  } else if (isMap(v)) {
+    const entries = Object.values(v);
+    budget.left -= entries.length;
+    if (budget.left < 0) invalidArgument(`a document may hold at most ${MAX_DOC_FIELDS} fields`);
+    for (const e of entries) countFields(e, budget);
+  }
+}
+
 /** The document a write leaves, given the one before it (null = absent). `now` resolves serverTimestamp. */
 export function applyWrite(before: WireData | null, w: WireWrite, now: number): WireData | null {
+  const after = applyUnchecked(before, w, now);
+  if (after !== null) countFields(after, { left: MAX_DOC_FIELDS });
+  return after;
+}
+
+function applyUnchecked(before: WireData | null, w: WireWrite, now: number): WireData | null {
   switch (w.kind) {
     case "delete":
       return null;

@@ -8,6 +8,7 @@ import { settings } from "../../config/settings";
 import { deleteApp, type FirebaseApp, getAuth, initializeApp, signOut } from "../../platform/firebase";
 import { type Harness, startHarness } from "../../platform/firebase/test_support";
 import { Preferences } from "../../platform/preferences";
+import { requestJson } from "../../../../server/src/testing";
 import { AppState } from "../../providers/app_state";
 import { KycVerificationScreen } from "../kyc_verification_screen";
 import type { DatePicker, DatePickerOptions } from "./date_picker";
@@ -238,6 +239,26 @@ describe("the other steps", () => {
     expect(w.s._selectedDepartment).toBeNull();
     expect(w.s._stateLabel).toBe("State");
     expect(w.s._departments).toContain("Florida");
+    unmountScreenState(w.s);
+  });
+});
+
+describe("a resend", () => {
+  it("gets the wizard a new code even after strangers used up the number's hourly codes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const w = openWizard();
+    w.s._phoneController.text = freshLocal();
+    await w.s._sendOtp();
+    const phone = w.s._fullPhoneNumber;
+    for (let i = 0; i < 5; i++) {
+      vi.setSystemTime(Date.now() + 60_000);
+      await requestJson(h.server, "POST", "/api/send-signup-otp", { body: { phoneNumber: phone, deviceId: `stranger-${i}` }, from: "127.0.0.9" });
+    }
+    await w.s._sendOtp();
+    expect(w.last()).toEqual(green(`${get("code_sent")} ${phone}`));
+    w.s._otpController.text = latestCode(phone);
+    await w.s._verifyOtp();
+    expect(w.last()).toEqual(green(get("phone_verified")));
     unmountScreenState(w.s);
   });
 });

@@ -21,6 +21,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  getIdToken,
   limit,
   query,
   sendEmailVerification,
@@ -307,7 +308,9 @@ export class _SignupScreenState extends ScreenState {
       this._signupDeviceId = this._randomUUID();
       const reply = await backendRequest("/send-signup-otp", {
         method: "POST",
-        body: { phoneNumber: phone, deviceId: this._signupDeviceId },
+        // A resend shows the code session asked for before: the service then knows the wizard as
+        // that code's owner, whom strangers asking for the same number cannot lock out.
+        body: { phoneNumber: phone, deviceId: this._signupDeviceId, ...(this._otpSessionToken ? { otpSessionToken: this._otpSessionToken } : {}) },
         baseUrl: this._baseUrl,
       });
       const body = decodeJson(reply.text);
@@ -433,6 +436,7 @@ export class _SignupScreenState extends ScreenState {
         language,
         deviceId: this._signupDeviceId ?? "",
       });
+      await this._bindConfirmedCode(user);
       // Step 0 made the chosen language the table's, and nothing changes it afterwards.
       await commitNewUserDocuments(this._db, user.uid, userDocument, {
         title: AppLocalizations.get("notification_welcome_title"),
@@ -449,6 +453,25 @@ export class _SignupScreenState extends ScreenState {
           this._isLoading = false;
         });
       }
+    }
+  }
+
+  /**
+   * Ties the confirmed code session to the new account, so that only this account can claim the
+   * number. A refusal is not shown here: the batch that follows answers with the service's reason.
+   */
+  private async _bindConfirmedCode(user: User): Promise<void> {
+    if (this._otpSessionToken === null) return;
+    try {
+      const reply = await backendRequest("/bind-signup-otp", {
+        method: "POST",
+        token: await getIdToken(user),
+        body: { otpSessionToken: this._otpSessionToken },
+        baseUrl: this._baseUrl,
+      });
+      if (reply.status !== 200) log.info("🔁 Code session not bound:", reply.text);
+    } catch (error) {
+      log.info("🔁 Code session not bound:", String(error));
     }
   }
 
