@@ -11,6 +11,7 @@ import { ScreenState } from "../../navigation/screen_state";
 import { MaterialColors } from "../../navigation/snack_bar";
 import { doc, getApp, getAuth, getDownloadURL, getFirestore, getStorage, ref, serverTimestamp, updateDoc, uploadBytesResumable } from "../../platform/firebase";
 import { type PickedImage, pickImage } from "../../platform/image_picker";
+import { useKeyboardInset } from "../../platform/keyboard";
 import { backendRequest } from "../../services/backend";
 import { BusinessService } from "../../services/business_service";
 import { log } from "../../services/logger";
@@ -587,6 +588,8 @@ function AdditionalOwnerSheet({ screen, onDone }: { screen: _MerchantOnboardingS
   const [idType, setIdType] = useState<string>(ID_TYPES[0]);
   const [idNumber, setIdNumber] = useState("");
   const [photo, setPhoto] = useState<PickedImage | null>(null);
+  // The sheet rises with the keyboard.
+  const keyboard = useKeyboardInset();
   const pick = async (fn: () => Promise<PickedImage | null>) => {
     const p = await fn();
     if (p) setPhoto(p);
@@ -601,7 +604,7 @@ function AdditionalOwnerSheet({ screen, onDone }: { screen: _MerchantOnboardingS
     screen.context.messenger.showSnackBar({ content: "Pwopriyetè ajoute!", backgroundColor: AppTheme.successColor });
   };
   return (
-    <div data-sheet="additional-owner" style={{ padding: "20px 20px 24px", maxHeight: "85vh", overflowY: "auto", boxSizing: "border-box" }}>
+    <div data-sheet="additional-owner" style={{ padding: "20px 20px 24px", paddingBottom: 24 + keyboard, maxHeight: "85vh", overflowY: "auto", boxSizing: "border-box" }}>
       <h3 style={{ margin: 0, color: "#FFFFFF", fontSize: 18, fontWeight: 700 }}>Ajoute Lòt Pwopriyetè</h3>
       <FieldBox name="ownerName2" title="Non Konplè" hint="Non ak prenon" value={name} onChange={setName} maxLength={TEXT_MAX} />
       <span style={label}>Tip Pyes Idantite</span>
