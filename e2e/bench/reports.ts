@@ -1,9 +1,13 @@
 // Benchmark of the merchant reports: every tab's figures over a large merchant, against a plain
-// scan of the same fields, and the service's answer to the merchant's receipts query with and
-// without many other merchants' receipts in the store. Prints its figures; not part of `npm test`.
+// scan of the same fields; the service's answer to the merchant's receipts query with and without
+// many other merchants' receipts in the store; and, in Chromium at a phone's size, how soon the
+// reports page has its data and how fast its tabs switch. Prints its figures; not part of `npm test`.
 
-import { analyticsReport, detailedReport, inventoryReport, type ReportMap, simpleReport } from "../app/src/screens/merchant/report_data";
-import { signUpTestUser, startTestServer } from "../server/src/testing";
+import { analyticsReport, detailedReport, inventoryReport, type ReportMap, simpleReport } from "../../app/src/screens/merchant/report_data";
+import { approveTestMerchant, signUpTestUser, startTestServer } from "../../server/src/testing";
+import type { WireData, WireSession } from "../../server/src/wire";
+import { addReturningUser, closeBrowser, startScenario } from "../harness";
+import { openDashboardAsMerchant } from "../pages/merchant_page";
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -100,5 +104,62 @@ async function benchQuery(): Promise<void> {
   console.log(`the merchant's receipts query (10,000 receipts): ${alone.toFixed(0)} ms alone, ${crowded.toFixed(0)} ms among 40,000 receipts of 400 other merchants (${(crowded / alone).toFixed(2)}x)`);
 }
 
+/** The merchant's receipts, as the service stores them. */
+function storedReceipts(uid: string, count: number, products: number): [string, WireData][] {
+  return appReceipts(count, products).map((r, i) => {
+    const { createdAt, ...rest } = r;
+    const ms = (createdAt as { toMillis: () => number }).toMillis();
+    return [`receipts/r${i}`, { ...(rest as WireData), merchantUid: uid, customerUid: null, createdAt: { __zt: "ts", ms } }];
+  });
+}
+
+async function benchBrowser(): Promise<void> {
+  const s = await startScenario();
+  try {
+    const email = `bench.${Date.now()}@example.com`;
+    const uid = await addReturningUser(s, { email, password: "secret123", profile: { firstName: "Bench", lastName: "Machann", phone: "+50934999999", zelvoTag: "@benchmachann", kycStatus: "verified" } });
+    approveTestMerchant(s.server, { user: { uid, email, emailVerified: true } } as WireSession);
+    s.server.ctx.store.transaction((tx) => {
+      for (const [path, data] of storedReceipts(uid, 10_000, 2_000)) tx.set(path, data);
+      appProducts(2_000).forEach(({ docId, stockAlertLevel, ...p }, i) => tx.set(`users/${uid}/merchant_products/${String(docId)}`, { ...(p as WireData), ...(i % 3 === 0 ? {} : { stockAlertLevel: stockAlertLevel as number }) }));
+    });
+    await s.open("/");
+    const page = s.page;
+    // The first frame of the dashboard and the end of the reports' spinner, as the page saw them.
+    // Written as text: tsx would wrap named functions in a helper the page does not have.
+    await page.evaluate(`(() => {
+      const watch = () => {
+        if (window.dashboardShown === undefined && document.querySelector('[data-screen="MerchantDashboardScreen"]')) window.dashboardShown = performance.now();
+        if (window.dashboardShown !== undefined && window.reportsLoaded === undefined && document.querySelector('[data-screen="MerchantReportsPage"]:not([data-loading])')) window.reportsLoaded = performance.now();
+        if (window.reportsLoaded === undefined) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })()`);
+    const merchant = await openDashboardAsMerchant(page, email, "secret123");
+    await page.waitForFunction(() => (window as unknown as { reportsLoaded?: number }).reportsLoaded !== undefined, null, { timeout: 30_000 });
+    const loaded = await page.evaluate(() => {
+      const m = window as unknown as { dashboardShown: number; reportsLoaded: number };
+      return m.reportsLoaded - m.dashboardShown;
+    });
+    await merchant.dashboardTab("Rapo").click();
+    const switchTo = (label: string): Promise<number> =>
+      page.evaluate(`(async () => {
+        const tab = [...document.querySelectorAll('[data-screen="MerchantReportsPage"] [role="tab"]')].find((b) => b.textContent === ${JSON.stringify(label)});
+        const t0 = performance.now();
+        tab.click();
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        if (!document.querySelector('[data-report-tab=${JSON.stringify(label)}]')) throw new Error("the tab did not show");
+        return performance.now() - t0;
+      })()`);
+    const switches: string[] = [];
+    for (const label of ["Detaye", "Envantè", "Analitik", "Senplifye", "Envantè", "Detaye"]) switches.push(`${label} ${(await switchTo(label)).toFixed(0)} ms`);
+    console.log(`Chromium 390x844, 10,000 receipts and 2,000 products: the reports' spinner gone ${loaded.toFixed(0)} ms after the dashboard's first frame; tab switches: ${switches.join(", ")}`);
+  } finally {
+    await s.close();
+    await closeBrowser();
+  }
+}
+
 benchFigures();
 await benchQuery();
+await benchBrowser();
