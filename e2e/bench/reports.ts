@@ -121,7 +121,10 @@ async function benchBrowser(): Promise<void> {
     approveTestMerchant(s.server, { user: { uid, email, emailVerified: true } } as WireSession);
     s.server.ctx.store.transaction((tx) => {
       for (const [path, data] of storedReceipts(uid, 10_000, 2_000)) tx.set(path, data);
-      appProducts(2_000).forEach(({ docId, stockAlertLevel, ...p }, i) => tx.set(`users/${uid}/merchant_products/${String(docId)}`, { ...(p as WireData), ...(i % 3 === 0 ? {} : { stockAlertLevel: stockAlertLevel as number }) }));
+      for (const { docId, ...p } of appProducts(2_000)) {
+        const data = Object.fromEntries(Object.entries(p).filter(([, v]) => v !== undefined)) as WireData;
+        tx.set(`users/${uid}/merchant_products/${String(docId)}`, data);
+      }
     });
     await s.open("/");
     const page = s.page;
