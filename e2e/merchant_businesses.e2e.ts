@@ -62,6 +62,14 @@ describe("a merchant's businesses", () => {
     await merchant.shownPage.getByRole("button", { name: "Rafrechi" }).click();
     await row(secondId).getByText("Peze pou chanje →").waitFor();
     await s.screenshot("merchant-businesses");
+    // The switch sheet lists the approved businesses, the active one marked.
+    await merchant.shownPage.getByRole("button", { name: "Chanje Biznis" }).click();
+    const sheet = s.page.locator('[data-sheet="switch-business"]');
+    await sheet.getByText("Chwazi biznis ou vle jere a").waitFor();
+    await expect(sheet.getByRole("button").filter({ hasText: "Aktyèl" }).textContent()).resolves.toContain("Ti Boutik Test");
+    await s.screenshot("merchant-switch-sheet");
+    await merchant.tapOutside();
+    await sheet.waitFor({ state: "detached" });
     await row(secondId).click();
     await merchant.waitForSnackBar("Biznis chanje avèk siksè!");
     await expect.poll(() => s.server.ctx.store.get(`users/${uid}`)?.data.activeBusinessId).toBe(secondId);
