@@ -60,7 +60,14 @@ describe("the merchant's reports", () => {
     await s.page.waitForTimeout(800);
     await s.screenshot("merchant-reports-simple");
 
-    await reports.openTab("Detaye");
+    // A swipe to the left brings in the detailed report.
+    const box = (await reports.tab.locator('[data-stat-card="Resi Peye"]').boundingBox())!;
+    await s.page.mouse.move(box.x + box.width - 10, box.y + 20);
+    await s.page.mouse.down();
+    for (const dx of [30, 90, 160, 240]) await s.page.mouse.move(box.x + box.width - 10 - dx, box.y + 22);
+    await s.page.mouse.up();
+    await reports.root.locator('[data-report-tab="Detaye"]').waitFor();
+    await expect(reports.root.getByRole("tab", { name: "Detaye" }).getAttribute("aria-selected")).resolves.toBe("true");
     expect(await reports.summaryLine("Total Vant")).toBe("$65.00");
     expect(await reports.summaryLine("Ou Resevwa")).toBe("$62.50");
     expect(await reports.summaryLine("Frè Peye")).toBe("-$2.50");
