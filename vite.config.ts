@@ -1,10 +1,16 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { fonts } from "./scripts/vite/fonts";
+import { precompress } from "./scripts/vite/precompress";
+import { prerender } from "./scripts/vite/prerender";
+
+const root = fileURLToPath(new URL(".", import.meta.url));
 
 export default defineConfig({
   root: "app",
   publicDir: "public",
-  plugins: [react()],
+  plugins: [react(), fonts(root), prerender(root), precompress()],
   build: { outDir: "../dist", emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   server: { host: "127.0.0.1", proxy: { "/api": "http://127.0.0.1:8080", "/fb": { target: "http://127.0.0.1:8080", ws: true } } },
 });

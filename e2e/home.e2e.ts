@@ -104,7 +104,8 @@ describe("the home tab", () => {
       await home.tab(label).click();
       await home.placeholder(screen).waitFor({ state: "visible" });
       expect(await home.selectedTab()).toBe(index);
-      await expect(home.total.count()).resolves.toBe(0);
+      // The home tab is kept (hidden) behind the others.
+      await expect(home.total.isVisible()).resolves.toBe(false);
     }
 
     await home.tab("Akèy").click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../server/src/ops";
 import { fileTestMerchantApplication } from "../server/src/testing";
-import type { WireSession } from "../server/src/wire";
+import type { WireSession } from "#protocol";
 import { addReturningUser, type Scenario, startScenario } from "./harness";
 import { HomePage } from "./pages/home_page";
 import { LoginPage } from "./pages/login_page";

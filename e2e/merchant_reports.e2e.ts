@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { monthKey, WEEKDAY_NAMES } from "../app/src/screens/merchant/report_data";
 import { approveTestMerchant } from "../server/src/testing";
-import type { WireData, WireSession } from "../server/src/wire";
+import type { WireData, WireSession } from "#protocol";
 import { addReturningUser, type Scenario, startScenario } from "./harness";
 import { type MerchantPage, openDashboardAsMerchant, ReportsPage } from "./pages/merchant_page";
 

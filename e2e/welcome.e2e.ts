@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pushTokensOf, pushToUser } from "../server/src/api/fcm";
 import { signUpTestUser, startTestServer, type TestServer } from "../server/src/testing";
-import type { WireSession } from "../server/src/wire";
+import type { WireSession } from "#protocol";
 import type { BrowserContext, Page } from "playwright-core";
 import { distDir, launchBrowser, phoneViewport, type Scenario, startScenario } from "./harness";
 import { LoginPage } from "./pages/login_page";

@@ -1,8 +1,5 @@
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fortawesome/fontawesome-free/css/all.min.css";
+// Inter and the icon fonts, as the build cuts them (scripts/vite/fonts.ts).
+import "./generated/fonts.css";
 import { createRoot } from "react-dom/client";
 import { settings } from "./config/settings";
 import { SharedObjects, SharedObjectsContext } from "./navigation";
@@ -29,11 +26,24 @@ async function main(): Promise<void> {
   shared.provide(ThemeProvider, () => new ThemeProvider());
   shared.provide(AppState, getAppState);
 
+  showPrerenderUntilFirstScreen(root);
   createRoot(root).render(
     <SharedObjectsContext.Provider value={shared}>
       <MyApp />
     </SharedObjectsContext.Provider>,
   );
+}
+
+/** The build's markup of the first screen stays on top until the app has drawn a screen of its own. */
+function showPrerenderUntilFirstScreen(root: HTMLElement): void {
+  const prerendered = document.getElementById("zc-prerender");
+  if (!prerendered) return;
+  const observer = new MutationObserver(() => {
+    if (!root.querySelector('[data-screen]:not([data-screen="AppEntry"]):not([data-screen="AuthWrapper"])')) return;
+    observer.disconnect();
+    prerendered.remove();
+  });
+  observer.observe(root, { childList: true, subtree: true });
 }
 
 main().catch((error) => log.error("❌ Aplikasyon an pa t ka demare:", error));

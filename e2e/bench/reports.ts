@@ -5,7 +5,7 @@
 
 import { analyticsReport, detailedReport, inventoryReport, type ReportMap, simpleReport } from "../../app/src/screens/merchant/report_data";
 import { approveTestMerchant, signUpTestUser, startTestServer } from "../../server/src/testing";
-import type { WireData, WireSession } from "../../server/src/wire";
+import type { WireData, WireSession } from "#protocol";
 import { addReturningUser, closeBrowser, startScenario } from "../harness";
 import { openDashboardAsMerchant } from "../pages/merchant_page";
 

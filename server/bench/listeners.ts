@@ -2,7 +2,7 @@
 // 100 phone-check queries each) over 2,000 user documents. Prints both medians and their ratio.
 import { WebSocket } from "undici";
 import { requestJson, signUpTestAccount, startTestServer, type TestAccount } from "../src/testing";
-import type { WireWrite } from "../src/wire";
+import type { WireWrite } from "#protocol";
 
 const SOCKETS = 20;
 const LISTENERS_PER_SOCKET = 100;

@@ -2,11 +2,13 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressDir } from "../../scripts/vite/precompress";
 import { type BuiltServer, buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
 import { bearer, signUpTestUser, startTestServer } from "./testing";
-import type { WireUser } from "./wire";
+import type { WireUser } from "#protocol";
 
 describe("the service", () => {
   let staticDir: string;
@@ -44,6 +46,47 @@ describe("the service", () => {
     expect(stat.mode & 0o777).toBe(0o600);
   });
 
+});
+
+describe("the built app's files", () => {
+  // Big enough to be compressed, as the build's files are.
+  const page = `<!doctype html><title>app</title>${"<p>Byenveni</p>".repeat(200)}`;
+  const script = `console.log(${JSON.stringify("x".repeat(4000))});`;
+  let staticDir: string;
+  let built: BuiltServer;
+  beforeAll(async () => {
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "zelvo-dist-"));
+    fs.mkdirSync(path.join(staticDir, "assets"));
+    fs.writeFileSync(path.join(staticDir, "index.html"), page);
+    fs.writeFileSync(path.join(staticDir, "sw.js"), script);
+    fs.writeFileSync(path.join(staticDir, "assets", "main-Cg1Bapse.js"), script);
+    precompressDir(staticDir);
+    built = await buildServer({ dataDir: path.join(staticDir, "data"), staticDir });
+  });
+  afterAll(async () => {
+    await built.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+
+  it.each([
+    ["/", "br, gzip", "br", "no-cache", page],
+    ["/deep/link", "gzip, deflate, br", "br", "no-cache", page],
+    ["/", "gzip", "gzip", "no-cache", page],
+    ["/sw.js", "br", "br", "no-cache", script],
+    ["/assets/main-Cg1Bapse.js", "gzip, br", "br", "public, max-age=31536000, immutable", script],
+    ["/assets/main-Cg1Bapse.js", "gzip", "gzip", "public, max-age=31536000, immutable", script],
+    ["/assets/main-Cg1Bapse.js", "identity", "none", "public, max-age=31536000, immutable", script],
+  ])("sends %s for %j compressed as %s, cached as %j", async (url, accept, encoding, cache, text) => {
+    const res = await built.app.inject({ url, headers: { "accept-encoding": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"] ?? "none").toBe(encoding);
+    expect(res.headers["cache-control"]).toBe(cache);
+    expect(res.headers.vary).toContain("accept-encoding");
+    expect(res.headers["content-type"]).toMatch(url.endsWith(".js") ? /javascript/ : /text\/html/);
+    expect(decode[encoding](res.rawPayload).toString()).toBe(text);
+  });
 });
 
 it("keeps its data over a restart", async () => {

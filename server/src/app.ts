@@ -4,7 +4,8 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { ApiError, registerApi } from "./api";
+import { registerApi } from "./api";
+import { ApiError } from "./api/http";
 import { registerAuthRoutes } from "./auth/routes";
 import { MAX_SOCKET_MESSAGE_BYTES, registerMessagingRoutes, registerSocketRoute } from "./messaging/routes";
 import { registerOpsDevRoutes } from "./ops/dev_routes";
@@ -34,6 +35,11 @@ export type BuiltServer = { app: FastifyInstance; ctx: ServiceContext; close(): 
 
 const NOT_APP_PATH = /^\/(api|fb|dev)(\/|$)/;
 
+/** Built assets carry a content hash in their names and never change; everything else is asked again each time. */
+export function cacheControlOf(filePath: string): string {
+  return /[\\/]assets[\\/]/.test(filePath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /**
  * The whole local service on one Fastify instance, not yet started: call `app.listen` (or
  * `app.inject`), and `close` when done. Routes may still be added before the first request.
@@ -57,7 +63,15 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
         }
       : false,
     trustProxy: false,
+    // One line per request (below), not one when it comes in and another when it is answered.
+    disableRequestLogging: true,
   });
+  if (opts.logger) {
+    app.addHook("onResponse", (req, reply, done) => {
+      req.log.info({ method: req.method, url: req.url.split("?")[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, "request");
+      done();
+    });
+  }
   let closed = false;
   const close = async () => {
     if (closed) return;
@@ -129,13 +143,24 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
     const hasApp = staticDir !== null && fs.existsSync(path.join(staticDir, "index.html"));
     if (hasApp) {
       // Files are listed at start-up (no catch-all route), so unknown paths reach the handler below.
-      await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false, index: ["index.html"] });
+      // The build writes .br and .gz twins of every compressible file; the one the browser takes is sent.
+      await app.register(fastifyStatic, {
+        root: path.resolve(staticDir),
+        wildcard: false,
+        index: ["index.html"],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, filePath) => {
+          res.setHeader("cache-control", cacheControlOf(filePath));
+          res.setHeader("vary", "accept-encoding");
+        },
+      });
     }
 
     app.setNotFoundHandler((req, reply) => {
       const pathname = req.url.split("?")[0];
       if ((req.method === "GET" || req.method === "HEAD") && !NOT_APP_PATH.test(pathname)) {
-        if (hasApp) return reply.header("cache-control", "no-cache").sendFile("index.html");
+        if (hasApp) return reply.sendFile("index.html");
         return reply.code(404).type("text/plain; charset=utf-8").send("The app has not been built: run `npm run build`.");
       }
       if (pathname.startsWith("/fb/")) return reply.code(404).send({ error: { code: "not-found", message: `No such route: ${req.method} ${pathname}` } });

@@ -35,5 +35,23 @@ export function openDatabase(file: string): Db {
     const t = deferred(fn);
     return Object.assign((...args: unknown[]) => t.immediate(...args), { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db });
   }) as Db["transaction"];
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Every SQL text is compiled once: the routes prepare their statements where they run them, and a
+ * statement of better-sqlite3 can be run again as often as wanted (none of ours is iterated).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, ReturnType<Db["prepare"]>>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
 }

@@ -9,7 +9,7 @@ import type { Mode } from "./settings";
 import type { AuthContext } from "./context";
 import { approveMerchant } from "./ops/merchant_decisions";
 import { SIGNUP_BALANCES } from "./store/rules_users";
-import type { WireData, WireSession, WireValue, WireWrite } from "./wire";
+import type { WireData, WireSession, WireValue, WireWrite } from "#protocol";
 
 export type TestServerOptions = {
   mode?: Mode;

@@ -1,9 +1,4 @@
 import { createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/inter/800.css";
 
 /** The theme's own text-style slots, reachable as `<Typography variant="labelSmall">`. */
 export type AppTextStyleName =

@@ -78,7 +78,8 @@ export function useIsCurrentRoute(): boolean {
     },
     [navigator],
   );
-  return useSyncExternalStore(subscribe, () => route?.isCurrent ?? false);
+  const isCurrent = () => route?.isCurrent ?? false;
+  return useSyncExternalStore(subscribe, isCurrent, isCurrent);
 }
 
 /**

@@ -1,6 +1,6 @@
 import Paper from "@mui/material/Paper";
 import { styled } from "@mui/material/styles";
-import { type CSSProperties, memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, memo, type ReactNode, type RefObject, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppTheme } from "../config/app_theme";
 import type { VoidCallback } from "./change_notifier";
 import { NavigatorContext, RouteContext, SharedObjectsContext, SnackBarMessengerContext } from "./hooks";
@@ -62,7 +62,8 @@ export function NavigatorHost(props: NavigatorHostProps) {
     },
     [navigator],
   );
-  const routes = useSyncExternalStore(subscribe, () => navigator.routes);
+  const routesOf = () => navigator.routes;
+  const routes = useSyncExternalStore(subscribe, routesOf, routesOf);
 
   let topPage = 0;
   routes.forEach((r, i) => {
@@ -118,7 +119,12 @@ const RouteLayer = memo(function RouteLayer({ route, index, isCurrent, covered }
     "data-route-current": isCurrent ? "true" : "false",
     inert: !isCurrent,
   };
-  const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  // A screen whose code is still loading shows the page's background until it is there.
+  const content = (
+    <RouteContext.Provider value={route}>
+      <Suspense fallback={route.kind === "page" ? <div data-screen-loading="" style={{ height: "100%", background: AppTheme.backgroundColor }} /> : null}>{route.content}</Suspense>
+    </RouteContext.Provider>
+  );
 
   if (route instanceof DialogRoute) {
     return (

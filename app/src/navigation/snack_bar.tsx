@@ -163,7 +163,7 @@ export function SnackBarHost({ messenger }: { messenger: SnackBarMessenger }) {
     },
     [messenger],
   );
-  useSyncExternalStore(subscribe, () => notifierVersion(messenger));
+  useSyncExternalStore(subscribe, () => notifierVersion(messenger), () => notifierVersion(messenger));
   const entry = messenger.current;
   return (
     <div

@@ -9,7 +9,7 @@ import { LocalNotificationsPlugin, type NotificationPlatform } from "../platform
 import { Preferences } from "../platform/preferences";
 import { _AppEntryState, _AuthWrapperState, AuthWrapper, type PageVisibility, type PushMessage, showLocalNotification } from "./app_entry";
 import { LoginScreen } from "./login_screen";
-import { PinScreen } from "./pin_screen";
+import { PinScreen } from "./lazy_screens";
 import { WelcomeScreen } from "./welcome_screen";
 
 let h: Harness;

@@ -41,7 +41,7 @@ import { backendRequest } from "../services/backend";
 import { log } from "../services/logger";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { LoginScreen } from "./login_screen";
-import { PinScreen } from "./pin_screen";
+import { PinScreen, prefetchScreen } from "./lazy_screens";
 import { HAS_SEEN_WELCOME_SCREEN, WelcomeScreen } from "./welcome_screen";
 
 export const HAS_PIN = "has_pin";
@@ -355,6 +355,8 @@ export class _AuthWrapperState extends ScreenState {
 
   async _checkPinStatus(): Promise<void> {
     const hasPin = (await this._preferences.getBool(HAS_PIN)) ?? false;
+    // The PIN screen's code comes first, so the splash gives way to the screen itself.
+    if (hasPin) await prefetchScreen("PinScreen").catch(() => {});
     if (!this.mounted) return;
     replaceScreen(this, hasPin ? <PinScreen /> : <LoginScreen />);
   }

@@ -9,12 +9,12 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { useChangeNotifier, useScreenState, useSharedObject } from "../navigation/hooks";
 import type { AnyRoute } from "../navigation/navigator";
-import { ScreenState } from "../navigation/screen_state";
+import { type ScreenTimer, ScreenState } from "../navigation/screen_state";
 import { MaterialColors } from "../navigation/snack_bar";
 import {
   collection,
@@ -52,7 +52,7 @@ import {
   SendScreen,
   TransactionsScreen,
   WithdrawScreen,
-} from "./placeholder_screens";
+} from "./lazy_screens";
 
 type JsonMap = Record<string, unknown>;
 
@@ -186,6 +186,8 @@ function errorText(e: unknown): string {
 export interface HomePageContentProps {
   /** Selects a tab of the home screen. */
   onTabChange: (index: number) => void;
+  /** False while another tab is shown over the kept home tab. */
+  shown?: boolean;
 }
 
 export class _HomePageContentState extends ScreenState<HomePageContentProps> {
@@ -200,6 +202,9 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
   /** The open receipts of the latest snapshot, newest first; empty hides the section. */
   unpaidReceipts: UnpaidReceiptRow[] = [];
 
+  /** False while another tab of the home screen is shown; the tab then stays mounted, its live queries running. */
+  shown = true;
+  private _promptTimers: ScreenTimer[] = [];
   private _liveUid: string | null = null;
   private _stopLive: Unsubscribe[] = [];
   private _waitingForProfile = false;
@@ -220,11 +225,38 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
     this._initializeData();
     this._listenForNotifications();
     this._followSignedInUser();
+    this._schedulePrompts();
+  }
+
+  private _schedulePrompts(): void {
     // After the first frame has been drawn.
-    this.setTimeout(() => {
-      this.setTimeout(() => void this._checkAndShowKycPrompt(), KYC_PROMPT_DELAY_MS);
-      this.setTimeout(() => void this._checkMerchant2FA(), MERCHANT_GATE_DELAY_MS);
-    }, 0);
+    this._promptTimers.push(
+      this.setTimeout(() => {
+        this._promptTimers.push(
+          this.setTimeout(() => void this._checkAndShowKycPrompt(), KYC_PROMPT_DELAY_MS),
+          this.setTimeout(() => void this._checkMerchant2FA(), MERCHANT_GATE_DELAY_MS),
+        );
+      }, 0),
+    );
+  }
+
+  /**
+   * Another tab is shown, or the home tab again. A return starts the tab as a new visit would: the
+   * amounts shown, the prompts offered again, the shared data checked for freshness; only the live
+   * queries carry over.
+   */
+  _setShown(shown: boolean): void {
+    if (shown === this.shown || !this.mounted) return;
+    this.shown = shown;
+    for (const timer of this._promptTimers.splice(0)) timer.cancel();
+    if (!shown) return;
+    this.setState(() => {
+      this.balancesVisible = true;
+      this.kycPromptShown = false;
+      this.merchant2FAPromptShown = false;
+    });
+    this._initializeData();
+    this._schedulePrompts();
   }
 
   override dispose(): void {
@@ -304,7 +336,7 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
    * "not_started" whatever is stored, and the prompt would offer (and "Pita" write) the wrong thing.
    */
   async _checkAndShowKycPrompt(): Promise<void> {
-    if (this.kycPromptShown || !this.mounted) return;
+    if (this.kycPromptShown || !this.mounted || !this.shown) return;
     const appState = this.appState;
     if (!appState.hasProfile) {
       if (this._waitingForProfile) return;
@@ -360,7 +392,7 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
   }
 
   async _checkMerchant2FA(): Promise<void> {
-    if (this.merchant2FAPromptShown || !this.mounted) return;
+    if (this.merchant2FAPromptShown || !this.mounted || !this.shown) return;
     let needs: boolean;
     try {
       needs = await TwoFactorService.merchantNeeds2FA();
@@ -368,7 +400,7 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
       log.warn(`⚠️ Merchant two-factor check failed: ${errorText(e)}`);
       return;
     }
-    if (!needs || !this.mounted) return;
+    if (!needs || !this.mounted || !this.shown) return;
     this.merchant2FAPromptShown = true;
     const navigator = this.context.navigator;
     void navigator.showDialog<void>({
@@ -454,10 +486,21 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
 
 export function HomePageContent(props: HomePageContentProps) {
   const state = useScreenState(() => new _HomePageContentState(), props);
+  const shown = props.shown ?? true;
+  const content = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    state._setShown(shown);
+    // A return shows the tab from its top, as a new one would.
+    if (!shown) return;
+    for (const el of content.current?.querySelectorAll(".refresh-scroller, .balance-cards") ?? []) {
+      el.scrollTop = 0;
+      el.scrollLeft = 0;
+    }
+  }, [state, shown]);
   const appState = useChangeNotifier(useSharedObject(AppState));
   const body = homeBodyOf(appState);
   return (
-    <div className="home-page-content" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div ref={content} className="home-page-content" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <HomeAppBar state={state} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <RefreshIndicator onRefresh={() => state.refresh()}>

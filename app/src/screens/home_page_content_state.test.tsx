@@ -2,7 +2,7 @@
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { runAction } from "../../../server/src/ops";
-import type { WireData } from "../../../server/src/wire";
+import type { WireData } from "#protocol";
 import { AppNavigator, createBuildContext, DialogRoute, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
 import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
@@ -11,7 +11,7 @@ import { AppState } from "../providers/app_state";
 import { doubleText } from "../services/numbers";
 import { TwoFactorService } from "../services/two_factor_service";
 import { _HomePageContentState } from "./home_page_content";
-import { BalanceDetailScreen, KycScreen, SecurityScreen, SendScreen } from "./placeholder_screens";
+import { BalanceDetailScreen, KycScreen, SecurityScreen, SendScreen } from "./lazy_screens";
 
 describe("the home tab's state with the local service", () => {
   let h: Harness;

@@ -4,14 +4,14 @@
 
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, Suspense } from "react";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme } from "../config/app_theme";
 import { useScreenState } from "../navigation/hooks";
 import { ScreenState } from "../navigation/screen_state";
 import { FaIcon, type IconData, Icons } from "../widgets/fa_icon";
 import { HomePageContent } from "./home_page_content";
-import { AccountScreen, CardScreen, SendScreen, ServicesScreen } from "./placeholder_screens";
+import { AccountScreen, CardScreen, prefetchScreensWhenIdle, SendScreen, ServicesScreen } from "./lazy_screens";
 
 /** The tabs in bar order; labels are looked up at every build so they follow the language. */
 export const HOME_TABS: readonly { labelKey: string; icon: IconData }[] = [
@@ -25,6 +25,11 @@ export const HOME_TABS: readonly { labelKey: string; icon: IconData }[] = [
 export class _HomeScreenState extends ScreenState {
   /** Not kept anywhere: a new home screen always starts on the home tab. */
   selectedIndex = 0;
+
+  override initState(): void {
+    // The other tabs load on demand; fetched once the home tab is up, a tap never waits for them.
+    this.addSubscription(prefetchScreensWhenIdle(["CardScreen", "SendScreen", "ServicesScreen", "AccountScreen"]));
+  }
 
   /** The bar's tap handler, also handed to the home tab (the card balance selects tab 1). */
   readonly _onItemTapped = (index: number): void => {
@@ -70,6 +75,8 @@ export class _HomeScreenState extends ScreenState {
             label={AppLocalizations.get(tab.labelKey)}
             icon={<FaIcon icon={tab.icon} size={20} />}
             data-tab={tab.labelKey}
+            // The ripple costs a frame on every tap of the bar.
+            disableRipple
             sx={{ minWidth: 0, flex: 1, padding: "8px 2px", gap: "4px" }}
           />
         ))}
@@ -77,6 +84,11 @@ export class _HomeScreenState extends ScreenState {
     );
   }
 }
+
+// Not built again when only the selected tab changes.
+const HomeTab = memo(function HomeTab({ onTabChange, shown }: { onTabChange: (index: number) => void; shown: boolean }) {
+  return <HomePageContent onTabChange={onTabChange} shown={shown} />;
+});
 
 export function HomeScreen() {
   const state = useScreenState(() => new _HomeScreenState());
@@ -86,10 +98,16 @@ export function HomeScreen() {
       data-selected-tab={state.selectedIndex}
       style={{ display: "flex", flexDirection: "column", height: "100%", backgroundColor: AppTheme.backgroundColor }}
     >
-      {/* A new key per tab: the page of the tab that is left goes with its state. */}
-      <div key={state.selectedIndex} style={{ flex: 1, minHeight: 0 }}>
-        {state._buildCurrentPage(state.selectedIndex)}
+      {/* The home tab stays mounted (hidden) while another is shown, so its live queries are not torn
+          down and built again at every switch; the other tabs get a new key, and go with their state. */}
+      <div style={{ flex: 1, minHeight: 0, display: state.selectedIndex === 0 ? undefined : "none" }}>
+        <HomeTab onTabChange={state._onItemTapped} shown={state.selectedIndex === 0} />
       </div>
+      {state.selectedIndex !== 0 && (
+        <div key={state.selectedIndex} style={{ flex: 1, minHeight: 0 }}>
+          <Suspense fallback={null}>{state._buildCurrentPage(state.selectedIndex)}</Suspense>
+        </div>
+      )}
       {state._buildBottomNav()}
     </div>
   );

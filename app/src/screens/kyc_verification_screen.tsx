@@ -37,8 +37,7 @@ import { CustomScaffold } from "../widgets/custom_scaffold";
 import { FaIcon, faGlyph, Icons } from "../widgets/fa_icon";
 import { TextEditingController, TextInputType } from "../widgets/text_controller";
 import { TextFormField } from "../widgets/text_form_field";
-import { HomeScreen } from "./home_screen";
-import { KycScreen } from "./placeholder_screens";
+import { HomeScreen, KycScreen } from "./lazy_screens";
 
 export const CHECK_INTERVAL_MS = 3000;
 export const RESEND_COOLDOWN_SECONDS = 60;

@@ -159,6 +159,24 @@ describe("password sign-in against the local service", () => {
     expect(pushTokensOf(h.server.ctx, uid).map((t) => t.deviceId)).toEqual(saved ? ["device-a"] : []);
   });
 
+  it("goes home while the permission prompt is open, and saves the token once it is granted", async () => {
+    const prompt = { permission: "default" as NotificationPermission, answer: (_: NotificationPermission) => {} };
+    const answered = new Promise<NotificationPermission>((resolve) => {
+      prompt.answer = (p) => {
+        prompt.permission = p;
+        resolve(p);
+      };
+    });
+    vi.stubGlobal("Notification", { get permission() { return prompt.permission; }, requestPermission: () => answered });
+    const { email, uid } = await newAccount();
+    const login = mountLogin("device-a");
+    await login.signIn(email, "secret123");
+    expect(login.screens()).toEqual(["HomeScreen"]);
+    expect(pushTokensOf(h.server.ctx, uid)).toEqual([]);
+    prompt.answer("granted");
+    await vi.waitFor(() => expect(pushTokensOf(h.server.ctx, uid).map((t) => t.deviceId)).toEqual(["device-a"]));
+  });
+
   it.each([
     ["a wrong password", async (email: string) => [email, "not-the-one"]],
     ["an unknown address", async () => [freshEmail(), "secret123"]],

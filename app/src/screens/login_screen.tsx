@@ -26,9 +26,7 @@ import { TwoFactorService } from "../services/two_factor_service";
 import { AnimatedBackground, GradientButton, ModernTextField } from "../widgets/design_widgets";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { Form, FormController, TextEditingController, TextInputAction, TextInputType } from "../widgets/text_controller";
-import { HomeScreen } from "./home_screen";
-import { OtpScreen } from "./placeholder_screens";
-import { SignupScreen } from "./signup_screen";
+import { HomeScreen, OtpScreen, prefetchScreensWhenIdle, SignupScreen } from "./lazy_screens";
 
 export const LAST_EMAIL_PREFERENCE = "last_email";
 
@@ -110,6 +108,8 @@ export class _LoginScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadLastUserEmail();
+    // The road goes on to home: its code is fetched while the user types, so the sign-in never waits for it.
+    this.addSubscription(prefetchScreensWhenIdle(["HomeScreen"]));
   }
 
   override dispose(): void {
@@ -198,12 +198,12 @@ export class _LoginScreenState extends ScreenState {
   }
 
   private async _onTrustedDevice(token: string, deviceId: string): Promise<void> {
-    const profile = await backendRequest("/profile", { token, baseUrl: this._baseUrl });
+    // The profile and the push token do not wait for each other.
+    const [profile] = await Promise.all([backendRequest("/profile", { token, baseUrl: this._baseUrl }), this._saveFcmTokenToBackend(token, deviceId)]);
     const biometricEnabled = jsonObject(profile.data, "/profile").biometricEnabled === true;
     this.setState(() => {
       this._biometricEnabled = biometricEnabled;
     });
-    await this._saveFcmTokenToBackend(token, deviceId);
     // The offer to switch biometric sign-in on needs the device's biometric check, which comes
     // with biometric sign-in; until then no device counts as able, so a trusted device goes home.
     await this._navigateToHome();
@@ -218,8 +218,21 @@ export class _LoginScreenState extends ScreenState {
     void this.context.navigator.push(<OtpScreen otpSessionToken={otpSessionToken} phoneNumber={phoneNumber} deviceId={deviceId} />);
   }
 
-  /** Registers this device's push token; a device that cannot give one (no permission, no support) skips it. */
+  /**
+   * Registers this device's push token; a device that cannot give one (no permission, no support)
+   * skips it. While the permission prompt is still open the sign-in goes on without waiting: the
+   * token is saved once the user grants it.
+   */
   async _saveFcmTokenToBackend(idToken: string, deviceId: string): Promise<void> {
+    const saving = this._registerPushToken(idToken, deviceId);
+    if (globalThis.Notification?.permission === "default") {
+      saving.catch((e) => log.warn("⚠️ Push token not saved:", errorText(e)));
+      return;
+    }
+    await saving;
+  }
+
+  private async _registerPushToken(idToken: string, deviceId: string): Promise<void> {
     let pushToken: string;
     try {
       pushToken = await getToken(getMessaging(this._app ?? getApp()));

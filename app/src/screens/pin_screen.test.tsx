@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { Preferences } from "../platform/preferences";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen } from "./lazy_screens";
 import { _PinScreenState, PIN_HASH_ITERATIONS, pinMatches, protectPin, USER_PIN, USER_PIN_SALT } from "./pin_screen";
 
 const prefs = new Preferences();

@@ -8,7 +8,7 @@ import { type Preferences, preferences as defaultPreferences } from "../platform
 import { log } from "../services/logger";
 import { AnimatedBackground } from "../widgets/design_widgets";
 import { FaIcon, faGlyph, Icons } from "../widgets/fa_icon";
-import { HomeScreen } from "./home_screen";
+import { HomeScreen, prefetchScreensWhenIdle } from "./lazy_screens";
 
 export const USER_PIN = "user_pin";
 /** This installation's random salt for the PIN hash, made once. */
@@ -96,6 +96,11 @@ export class _PinScreenState extends ScreenState {
   constructor(options: { preferences?: Preferences } = {}) {
     super();
     this._preferences = options.preferences ?? defaultPreferences;
+  }
+
+  override initState(): void {
+    // Home comes next: its code is fetched while the user types the PIN.
+    this.addSubscription(prefetchScreensWhenIdle(["HomeScreen"]));
   }
 
   _onNumberPressed(digit: string): void {

@@ -113,9 +113,6 @@ export function CardScreen() {
   return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
 }
 
-/** The merchant tab. */
-export { ServicesScreen } from "./services_screen";
-
 /** The account tab. */
 export function AccountScreen() {
   return <PlaceholderPage screen="AccountScreen" title={AppLocalizations.get("my_account")} />;

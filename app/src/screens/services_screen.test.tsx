@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WireData } from "../../../server/src/wire";
+import type { WireData } from "#protocol";
 import { AppTheme } from "../config/app_theme";
 import { AppNavigator, createBuildContext, DialogRoute, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { MaterialColors } from "../navigation/snack_bar";
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { TwoFactorService } from "../services/two_factor_service";
-import { SecurityScreen } from "./placeholder_screens";
+import { SecurityScreen } from "./lazy_screens";
 import { _ServicesScreenState, statusPageOf } from "./services_screen";
 
 // Reads of the user document fail while this is set, as on a lost connection.
@@ -71,7 +71,7 @@ describe("the merchant tab", () => {
   ])("reads %s", async (_name, fields, shown) => {
     setUser(fields);
     const s = await mount();
-    expect([s.merchantStatus, s.dashboard]).toEqual([shown, null]);
+    expect([s.merchantStatus, s.dashboardLoaded]).toEqual([shown, false]);
   });
 
   it("keeps \"none\" after a failed read, and without a user", async () => {
@@ -97,7 +97,7 @@ describe("the merchant tab", () => {
   it("shows an approved merchant the dashboard and, without a factor, the gate once", async () => {
     setUser({ merchantStatus: "approved" });
     const s = await mount();
-    expect(s.dashboard).not.toBeNull();
+    expect(s.dashboardLoaded).toBe(true);
     await vi.waitFor(() => expect(dialogs().map((d) => [d.ariaLabel, d.barrierDismissible])).toEqual([["Sekirite Obligatwa", false]]));
     await s._checkMerchant2FA();
     expect(dialogs()).toHaveLength(1);

@@ -3,7 +3,6 @@
 
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import type { ComponentType } from "react";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { useScreenState } from "../navigation/hooks";
 import { ScreenState } from "../navigation/screen_state";
@@ -13,20 +12,13 @@ import { log } from "../services/logger";
 import { TwoFactorService } from "../services/two_factor_service";
 import { FaIcon, faGlyph, type IconData } from "../widgets/fa_icon";
 import { MerchantSecurityDialog } from "./home_page_content";
-import { MerchantOnboardingScreen } from "./merchant/merchant_onboarding_screen";
-import { SecurityScreen } from "./placeholder_screens";
+import { MerchantDashboardScreen, MerchantOnboardingScreen, prefetchScreen, SecurityScreen } from "./lazy_screens";
 
 export type MerchantStatus = "none" | "pending" | "approved" | "rejected";
 
-type DashboardModule = { MerchantDashboardScreen: ComponentType };
-let dashboardChunk: Promise<DashboardModule> | null = null;
-/** The dashboard and its chart library, fetched once when a merchant first reaches the tab. */
-export function loadMerchantDashboard(): Promise<DashboardModule> {
-  dashboardChunk ??= import("./merchant/merchant_dashboard_screen").catch((e: unknown) => {
-    dashboardChunk = null;
-    throw e;
-  });
-  return dashboardChunk;
+/** The dashboard and its chart library: their own chunk, fetched once when a merchant first reaches the tab. */
+export function loadMerchantDashboard(): Promise<unknown> {
+  return prefetchScreen("MerchantDashboardScreen");
 }
 
 const GREY = "#9E9E9E";
@@ -49,8 +41,8 @@ export class _ServicesScreenState extends ScreenState {
   /** The status shown: "none" until the read says otherwise. */
   merchantStatus = "none";
   isLoading = true;
-  /** The dashboard once its chunk has arrived. */
-  dashboard: ComponentType | null = null;
+  /** Whether the dashboard's chunk has arrived. */
+  dashboardLoaded = false;
   /** The second-factor gate opens at most once per tab state. */
   gateShown = false;
 
@@ -73,9 +65,9 @@ export class _ServicesScreenState extends ScreenState {
     if (!this.mounted) return;
     if (status === "approved") {
       try {
-        const { MerchantDashboardScreen } = await loadMerchantDashboard();
+        await loadMerchantDashboard();
         if (!this.mounted) return;
-        this.dashboard = MerchantDashboardScreen;
+        this.dashboardLoaded = true;
       } catch (e) {
         log.warn(`⚠️ The merchant dashboard did not load: ${String(e)}`);
       }
@@ -84,7 +76,7 @@ export class _ServicesScreenState extends ScreenState {
       this.merchantStatus = status;
       this.isLoading = false;
     });
-    if (status === "approved" && this.dashboard) void this._checkMerchant2FA();
+    if (status === "approved" && this.dashboardLoaded) void this._checkMerchant2FA();
   }
 
   /** The home tab's gate: an approved merchant without a second factor is sent to the security settings. */
@@ -141,9 +133,8 @@ export function ServicesScreen() {
       </div>
     );
   }
-  const Dashboard = state.dashboard;
   if (state.merchantStatus === "approved") {
-    if (Dashboard) return <Dashboard />;
+    if (state.dashboardLoaded) return <MerchantDashboardScreen />;
     // The dashboard's chunk did not arrive: the tab offers to fetch it again.
     return (
       <div data-screen="ServicesScreen" style={{ height: "100%", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, background: AppTheme.backgroundColor, color: AppTheme.textSecondaryColor }}>

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalizations } from "../config/app_localizations";
 import { settings } from "../config/settings";
 import { AppNavigator, NavigatorHost } from "../navigation";
-import { _termsContent, parseTermsContent, TermsConditionsScreen, type TermsLanguage } from "./terms_conditions_screen";
+import { _termsContent, type TermsLanguage } from "./terms_conditions_content";
+import { parseTermsContent, TermsConditionsScreen } from "./terms_conditions_screen";
 
 describe("the line mark-up", () => {
   it.each<[string, ReturnType<typeof parseTermsContent>[number]]>([

@@ -227,8 +227,9 @@ const KEYFRAMES = `
 /** Fades in with the fade controller (and slides up with the slide controller when asked); replays at every run. */
 function Entrance({ state, slide, children }: { state: _WelcomeScreenState; slide?: boolean; children: ReactElement | ReactElement[] }) {
   const fade = state._fadeController;
+  // The first entrance only moves: the pages are visible from the first paint. Page changes fade.
   const fadeIn = (
-    <div key={fade.run} className="zc-anim" style={{ animation: `zc-welcome-fade ${fade.durationMs}ms ${EASE_OUT} both` }}>
+    <div key={fade.run} className="zc-anim" style={{ animation: fade.run > 1 ? `zc-welcome-fade ${fade.durationMs}ms ${EASE_OUT} both` : undefined }}>
       {children}
     </div>
   );

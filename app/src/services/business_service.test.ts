@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { approveTestMerchant, merchantApplicationFixture } from "../../../server/src/testing";
-import type { WireData, WireSession } from "../../../server/src/wire";
+import type { WireData, WireSession } from "#protocol";
 import { createUserWithEmailAndPassword, getAuth } from "../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { BusinessService } from "./business_service";

@@ -1,7 +1,7 @@
 // The user document that sign-up writes whole, once, with its three empty balances and the
 // welcome notice; later writers only update fields of it.
 
-import { TAG_TAKEN_MESSAGE } from "../../../server/src/wire";
+import { TAG_TAKEN_MESSAGE } from "#protocol";
 import type { CountryData } from "../config/americas_countries";
 import {
   collection,

@@ -1,7 +1,10 @@
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import InputAdornment from "@mui/material/InputAdornment";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import type { SxProps, Theme } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
 import {
   type FormFieldValidator,
   inputAttributesFor,
@@ -115,41 +118,50 @@ export function TextFormField({
       </InputAdornment>
     ) : undefined;
 
+  // The outlined field put together from its parts: MUI's TextField would also bring its select
+  // (menus, popovers, modals) into every screen that has a text field, the sign-in screen first.
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const helperId = errorText != null ? `${inputId}-helper-text` : undefined;
+  const labelId = labelText != null ? `${inputId}-label` : undefined;
   return (
-    <TextField
-      id={id}
-      name={name}
-      fullWidth
-      value={text}
-      onChange={(event) => {
-        const value = maxLength != null ? event.target.value.slice(0, maxLength) : event.target.value;
-        controller.text = value;
-        onChanged?.(value);
-      }}
-      onClick={onTap}
-      type={obscureText ? "password" : attributes.type}
-      label={labelText}
-      placeholder={hintText}
-      disabled={!enabled}
-      autoFocus={autofocus}
-      autoComplete={autoComplete}
-      multiline={multiline}
-      minRows={multiline ? minLines : undefined}
-      maxRows={multiline && maxLines != null ? maxLines : undefined}
-      error={errorText != null}
-      helperText={errorText ?? undefined}
-      sx={sx}
-      slotProps={{
-        input: { startAdornment: start, endAdornment: end, readOnly },
-        htmlInput: {
+    <FormControl fullWidth variant="outlined" disabled={!enabled} error={errorText != null} sx={sx} onClick={onTap}>
+      {labelText != null && (
+        <InputLabel htmlFor={inputId} id={labelId}>
+          {labelText}
+        </InputLabel>
+      )}
+      <OutlinedInput
+        id={inputId}
+        name={name}
+        value={text}
+        onChange={(event) => {
+          const value = maxLength != null ? event.target.value.slice(0, maxLength) : event.target.value;
+          controller.text = value;
+          onChanged?.(value);
+        }}
+        type={obscureText ? "password" : attributes.type}
+        label={labelText}
+        placeholder={hintText}
+        autoFocus={autofocus}
+        autoComplete={autoComplete}
+        multiline={multiline}
+        minRows={multiline ? minLines : undefined}
+        maxRows={multiline && maxLines != null ? maxLines : undefined}
+        startAdornment={start}
+        endAdornment={end}
+        readOnly={readOnly}
+        inputProps={{
+          "aria-describedby": helperId,
           inputMode: attributes.inputMode,
           enterKeyHint: textInputAction ?? (multiline ? "enter" : "done"),
           autoCapitalize: textCapitalization === "none" ? "off" : textCapitalization,
           maxLength,
           onKeyDown,
           style: { ...style, caretColor: cursorColor },
-        },
-      }}
-    />
+        }}
+      />
+      {errorText != null && <FormHelperText id={helperId}>{errorText}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -5,7 +5,7 @@ import { type ReactElement, isValidElement } from "react";
 import { AppTheme } from "../config/app_theme";
 import { AppNavigator, NavigatorHost } from "../navigation";
 import { Timestamp } from "../platform/firebase";
-import { TransactionDetailScreen } from "../screens/placeholder_screens";
+import { TransactionDetailScreen } from "../screens/lazy_screens";
 import { Icons } from "./fa_icon";
 import { formatRowDate, homeTransactionRow, PENDING_STATUS_COLOR, statusBadgeOf, TransactionItem } from "./transaction_item";
 

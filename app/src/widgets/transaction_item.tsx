@@ -4,7 +4,7 @@
 
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { useNavigator } from "../navigation/hooks";
-import { TransactionDetailScreen } from "../screens/placeholder_screens";
+import { TransactionDetailScreen } from "../screens/lazy_screens";
 import { toDouble } from "../services/numbers";
 import { GlassCard, StatusBadge } from "./design_widgets";
 import { FaIcon, type IconData, Icons } from "./fa_icon";

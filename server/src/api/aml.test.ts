@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAction } from "../ops";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { AML_REASONS, amlDecide, enforceAml, listAmlReviews, setAmlFlag } from "./aml";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 
 let server: TestServer;
 let ana: WireSession;

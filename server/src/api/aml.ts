@@ -14,7 +14,7 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
 import { newDocumentId, type StoreTransaction } from "../store";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 import { amountCentsOf } from "./money_route";
 import { addNotice, type Notice, pushNotice } from "./notices";
 

@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeServiceContext, openServiceContext, type ServiceContext } from "../service_context";
 import { settingsFromEnv } from "../settings";
-import { type ApiArea, ApiError, readBody, registerApi, requireUser } from "./index";
+import { ApiError, readBody, requireUser } from "./http";
+import { type ApiArea, registerApi } from "./index";
 
 // An area like the real ones, mounted the way registerApi mounts them.
 const testArea: ApiArea = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
-import { requireUser } from "./index";
+import { requireUser } from "./http";
 import { kycStatusOf } from "./profile";
 
 export function register(app: FastifyInstance, ctx: ServiceContext): void {

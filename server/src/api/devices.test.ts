@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { bearer, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { NO_PHONE_MESSAGE } from "./devices";
 import { hashToken } from "./otp";
 

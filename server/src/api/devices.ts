@@ -2,7 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
-import { ApiError, readBody, requireUser } from "./index";
+import { ApiError, readBody, requireUser } from "./http";
 import { codeSessions } from "./otp";
 
 export const NO_PHONE_MESSAGE = "Pa gen nimewo telefòn sou kont sa a.";

@@ -1,6 +1,6 @@
 // Firestore documents as the REST replies carry them: plain JSON, time stamps as ISO text.
 import type { DocumentStore } from "../store";
-import { isWireTimestamp, type WireData, type WireDoc, type WireValue } from "../wire";
+import { isWireTimestamp, type WireData, type WireDoc, type WireValue } from "#protocol";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
+import type { PushMessage } from "#protocol";
 import { plainText } from "../store/rules_users";
-import type { PushMessage } from "../wire";
-import { ApiError, readBody, requireUser } from "./index";
+import { ApiError, readBody, requireUser } from "./http";
 
 
 const tablesReady = new WeakSet<object>();

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
 import { newDocumentId, type StoreTransaction } from "../store";
-import type { WireData, WireValue } from "../wire";
+import type { WireData, WireValue } from "#protocol";
 
 export type Currency = "USD" | "HTG";
 export const CURRENCIES: readonly Currency[] = ["USD", "HTG"];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 import { calendarOf, checkAndRecordSpending, limitsOf, setLimits, usedOf } from "./limits";
 
 let ctx: { db: ReturnType<typeof openDatabase> };

@@ -3,7 +3,7 @@
 // so the check and the record stand or fall with the move itself.
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 import type { Currency } from "./ledger";
 
 export const DEFAULT_DAILY_LIMIT_CENTS = 500_00;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { applicationPhotoUrls, merchantApplicationFault, objectPathOfDownloadUrl } from "../store/rules_merchant";
 import type { WireMap } from "../store/values";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 
 function sameToken(a: string, b: string): boolean {
   const x = crypto.createHash("sha256").update(a).digest();

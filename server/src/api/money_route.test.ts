@@ -4,8 +4,9 @@ import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeServiceContext, openServiceContext, type ServiceContext } from "../service_context";
-import type { WireSession } from "../wire";
-import { ApiError, registerApi } from "./index";
+import type { WireSession } from "#protocol";
+import { ApiError } from "./http";
+import { registerApi } from "./index";
 import { applyMoneyMoves, balanceCentsOf } from "./ledger";
 import { amountCentsOf, runAwaitingMoneyRoute, runMoneyRoute } from "./money_route";
 

@@ -41,7 +41,7 @@ import type { FastifyRequest } from "fastify";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 import { applyMoneyMoves, LedgerError, MAX_BALANCE_CENTS, type MoneyOutcome, type MoneyRequest, parseAmountCents } from "./ledger";
 
 export const IDEMPOTENCY_HEADER = "idempotency-key";

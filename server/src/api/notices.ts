@@ -3,7 +3,7 @@
 // notifications list (timestamp) see, and the same text as a push.
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
-import type { WireValue } from "../wire";
+import type { WireValue } from "#protocol";
 import { pushToUser } from "./fcm";
 
 const SERVER_TIME = { __zt: "serverTimestamp" } as const;

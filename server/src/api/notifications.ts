@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { newestFirst } from "./documents";
-import { requireUser } from "./index";
+import { requireUser } from "./http";
 
 const MAX_NOTIFICATIONS = 100;
 

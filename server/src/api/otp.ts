@@ -7,7 +7,7 @@ import type { Db } from "../db";
 import type { Outbox } from "../outbox";
 import type { ServiceContext } from "../service_context";
 import { loadOrCreateSecret } from "../settings";
-import { ApiError } from "./index";
+import { ApiError } from "./http";
 
 /** A code is valid this long after it was sent. */
 export const CODE_TTL_MS = 10 * 60 * 1000;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
+import type { WireData } from "#protocol";
 import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
-import type { WireData } from "../wire";
 import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
-import { ApiError, readBody, requireUser } from "./index";
+import { ApiError, readBody, requireUser } from "./http";
 
 export const LANGUAGES = ["ht", "es", "en"] as const;
 export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitted", "pending_review", "processing", "verified", "approved", "rejected"] as const;

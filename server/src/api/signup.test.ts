@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
+import { TAG_TAKEN_MESSAGE, type WireData, type WireSession, type WireWrite } from "#protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { confirmTestPhone, creationBatch, lastSmsCode, newUserDocument, requestJson, signUpTestAccount, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireData, WireSession, WireWrite } from "../wire";
 import { CODE_MESSAGES } from "./otp";
-import { TAG_TAKEN_MESSAGE } from "../wire";
 import { INVALID_PHONE_MESSAGE, PHONE_EXISTS_MESSAGE } from "./signup";
 
 let server: TestServer;

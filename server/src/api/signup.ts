@@ -5,8 +5,8 @@ import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN, plainText } from "../store/rules_users";
 import { throttleOf } from "../throttle";
-import { TAG_TAKEN_MESSAGE } from "../wire";
-import { ApiError, readBody, requireUser } from "./index";
+import { TAG_TAKEN_MESSAGE } from "#protocol";
+import { ApiError, readBody, requireUser } from "./http";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
 import { claimZelvoTag, TAG_FORMAT_MESSAGE, tagFormatOk } from "./profile";
 

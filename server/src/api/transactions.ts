@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import { newestFirst } from "./documents";
-import { ApiError, requireUser } from "./index";
+import { ApiError, requireUser } from "./http";
 
 export const MAX_TRANSACTIONS = 50;
 

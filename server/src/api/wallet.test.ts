@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAction } from "../ops";
 import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 import { pushTokensOf } from "./fcm";
 import { PHONE_CHANGE_MESSAGE, PHONE_FORMAT_MESSAGE } from "./profile";
 

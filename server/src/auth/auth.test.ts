@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { decodeJwt, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { requireUser } from "../api";
+import { requireUser } from "../api/http";
 import { type BuiltServer, buildServer } from "../app";
 import { bearer, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { WireSession } from "../wire";
+import type { WireSession } from "#protocol";
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import type { AuthContext } from "../context";
 import type { Db } from "../db";
 import type { Outbox } from "../outbox";
-import type { WireSession, WireUser } from "../wire";
+import type { WireSession, WireUser } from "#protocol";
 import { hashPassword, verifyPassword } from "./passwords";
 
 export const ID_TOKEN_ISSUER = "zelvo-local";
@@ -111,10 +111,15 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+function hmacKey(bytes: Buffer): Promise<crypto.webcrypto.CryptoKey> {
+  return crypto.webcrypto.subtle.importKey("raw", new Uint8Array(bytes), { name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]);
+}
+
 /** The Authentication stand-in: accounts, sessions, tokens and e-mail action links. */
 export class AuthService {
-  private readonly idKey: Uint8Array;
-  private readonly customKey: Uint8Array;
+  // Imported once as Web Crypto keys: handed raw bytes, the token library imports them at every call.
+  private readonly idKey: Promise<crypto.webcrypto.CryptoKey>;
+  private readonly customKey: Promise<crypto.webcrypto.CryptoKey>;
 
   constructor(
     private readonly db: Db,
@@ -122,8 +127,8 @@ export class AuthService {
     private readonly outbox: Outbox,
   ) {
     // One key per token kind, so a token of one kind can never pass as the other.
-    this.idKey = crypto.createHmac("sha256", secret).update("zelvo id token").digest();
-    this.customKey = crypto.createHmac("sha256", secret).update("zelvo custom token").digest();
+    this.idKey = hmacKey(crypto.createHmac("sha256", secret).update("zelvo id token").digest());
+    this.customKey = hmacKey(crypto.createHmac("sha256", secret).update("zelvo custom token").digest());
     db.exec(`CREATE TABLE IF NOT EXISTS auth_users (
       uid TEXT PRIMARY KEY,
       email TEXT UNIQUE COLLATE NOCASE,
@@ -222,7 +227,7 @@ export class AuthService {
       .setSubject(uid)
       .setIssuedAt(iat)
       .setExpirationTime(exp)
-      .sign(this.idKey);
+      .sign(await this.idKey);
     return { user: toWireUser(user), idToken, refreshToken: refresh, expiresAt: exp * 1000 };
   }
 
@@ -257,7 +262,7 @@ export class AuthService {
     let uid: string;
     let claims: Record<string, unknown> | null;
     try {
-      const { payload } = await jwtVerify(token, this.customKey, { issuer: ID_TOKEN_ISSUER, audience: CUSTOM_TOKEN_AUDIENCE, algorithms: ["HS256"] });
+      const { payload } = await jwtVerify(token, await this.customKey, { issuer: ID_TOKEN_ISSUER, audience: CUSTOM_TOKEN_AUDIENCE, algorithms: ["HS256"] });
       if (typeof payload.sub !== "string") throw bad;
       uid = payload.sub;
       claims = payload.claims && typeof payload.claims === "object" ? (payload.claims as Record<string, unknown>) : null;
@@ -392,13 +397,13 @@ export class AuthService {
       .setSubject(uid)
       .setIssuedAt(iat)
       .setExpirationTime(iat + CUSTOM_TOKEN_TTL_SECONDS)
-      .sign(this.customKey);
+      .sign(await this.customKey);
   }
 
   async checkIdToken(token: unknown): Promise<TokenCheck> {
     if (typeof token !== "string" || token === "" || token.length > 8192) return { ok: false, reason: "invalid" };
     try {
-      const { payload } = await jwtVerify(token, this.idKey, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_AUDIENCE, algorithms: ["HS256"] });
+      const { payload } = await jwtVerify(token, await this.idKey, { issuer: ID_TOKEN_ISSUER, audience: ID_TOKEN_AUDIENCE, algorithms: ["HS256"] });
       if (typeof payload.sub !== "string") return { ok: false, reason: "invalid" };
       if (!this.row(payload.sub)) return { ok: false, reason: "user-not-found" };
       const email = typeof payload.email === "string" ? payload.email : null;

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type { Db } from "../db";
 import type { Outbox } from "../outbox";
-import type { PushMessage, ServerMessage } from "../wire";
+import type { PushMessage, ServerMessage } from "#protocol";
 
 const INSTALLATION_ID_PATTERN = /^[A-Za-z0-9_.:-]{8,200}$/;
 

@@ -1,7 +1,7 @@
 import { WebSocket } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { ServerMessage } from "../wire";
+import type { ServerMessage } from "#protocol";
 
 let server: TestServer;
 const sockets: WebSocket[] = [];

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthService } from "../auth";
 import type { DocumentStore } from "../store";
 import { ListenerSession } from "../store";
-import type { ClientMessage, ServerMessage } from "../wire";
+import type { ClientMessage, ServerMessage } from "#protocol";
 import { MessagingError, type MessagingService, type PushReceiver } from "./index";
 
 const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;

@@ -2,7 +2,7 @@ import net from "node:net";
 import { WebSocket } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clientAt, signUpTestAccount, startTestServer, type TestAccount, type TestServer } from "../testing";
-import type { ServerMessage } from "../wire";
+import type { ServerMessage } from "#protocol";
 import { MAX_SOCKETS_PER_ADDRESS } from "./routes";
 
 let server: TestServer;

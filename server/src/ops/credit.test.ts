@@ -4,7 +4,7 @@ import { balanceCentsOf } from "../api/ledger";
 import { settingsFromEnv } from "../settings";
 import { creationBatch, newUserDocument, confirmTestPhone, requestJson, signUpTestAccount, signUpTestUser, startTestServer, type TestServer } from "../testing";
 import { runOpsCommand } from "./cli";
-import { isWireTimestamp } from "../wire";
+import { isWireTimestamp } from "#protocol";
 import { OpsError } from "./action";
 import { runAction } from "./index";
 

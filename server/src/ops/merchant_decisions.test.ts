@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { savePushToken } from "../api/fcm";
 import { approveTestMerchant, fileTestMerchantApplication, signUpTestUser, startTestServer, type TestServer } from "../testing";
-import { isWireTimestamp, type WireSession } from "../wire";
+import { isWireTimestamp, type WireSession } from "#protocol";
 import { OpsError } from "./action";
 import { runAction } from "./index";
 

@@ -5,7 +5,7 @@ import { pushToUser } from "../api/fcm";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
 import { isMap, type WireMap } from "../store/values";
-import type { WireData } from "../wire";
+import type { WireData } from "#protocol";
 import { OpsError } from "./action";
 
 const SERVER_TIME = { __zt: "serverTimestamp" } as const;

@@ -1,6 +1,6 @@
 import { KYC_STATUSES } from "../api/profile";
 import type { ServiceContext } from "../service_context";
-import type { WireUser } from "../wire";
+import type { WireUser } from "#protocol";
 import { type OpsAction, OpsError } from "./action";
 
 export function userByEmail(ctx: ServiceContext, email: string): WireUser & { email: string } {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
 import { requestJson, signUpTestAccount, startTestServer, type TestAccount, type TestServer } from "../testing";
-import type { WireData, WireWrite } from "../wire";
+import type { WireData, WireWrite } from "#protocol";
 import { DocumentStore } from "./store";
 
 let server: TestServer;

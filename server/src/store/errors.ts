@@ -1,4 +1,4 @@
-import type { FirestoreErrorCode } from "../wire";
+import type { FirestoreErrorCode } from "#protocol";
 
 /** A refusal the caller can act on; routes and listeners pass `code` and `message` on unchanged. */
 export class StoreError extends Error {

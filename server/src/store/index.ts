@@ -27,7 +27,8 @@ export {
   unchanged,
   type WriteOp,
 } from "./rules";
-export { type CommitOptions, DocumentStore, type DocumentStoreOptions, newDocumentId, type StoreTransaction } from "./store";
+export { type CommitOptions, DocumentStore, type DocumentStoreOptions, newDocumentId } from "./store";
+export type { StoreTransaction } from "./transaction";
 export { compareValues, valuesEqual } from "./values";
 // Registers its entries with the service's rules.
 import "./rules_wallet";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
-import type { ServerMessage, WireQuery } from "../wire";
+import type { ServerMessage, WireQuery } from "#protocol";
 import { AUTH_CHECK_MS, ListenerSession, MAX_LISTENERS } from "./listeners";
 import { DocumentStore } from "./store";
 

@@ -1,5 +1,5 @@
 import type { AuthContext } from "../context";
-import type { ServerMessage, WireDoc, WireQuery } from "../wire";
+import type { ServerMessage, WireDoc, WireQuery } from "#protocol";
 import { invalidArgument, permissionDenied, StoreError } from "./errors";
 import { checkDocPath, parentOf } from "./paths";
 import { parseQuery, queryMatches } from "./query";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../db";
-import type { WireData, WireQuery } from "../wire";
+import type { WireData, WireQuery } from "#protocol";
 import { DocumentStore } from "./store";
 
 const ts = (ms: number) => ({ __zt: "ts" as const, ms });

@@ -1,4 +1,4 @@
-import type { WhereOp, WireDoc, WireOrder, WireQuery, WireValue, WireWhere } from "../wire";
+import type { WhereOp, WireDoc, WireOrder, WireQuery, WireValue, WireWhere } from "#protocol";
 import { invalidArgument } from "./errors";
 import { checkCollectionPath, checkId } from "./paths";
 import { checkPlainValue, compareStrings, compareValues, getField, parseFieldPath, typeOrder, valuesEqual } from "./values";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AuthContext } from "../context";
-import { FB_PREFIX, type FirestoreErrorCode, type WirePrecondition, type WireQuery, type WireWrite } from "../wire";
+import { FB_PREFIX, type FirestoreErrorCode, type WirePrecondition, type WireQuery, type WireWrite } from "#protocol";
 import { invalidArgument, StoreError } from "./errors";
 import { throttleOf } from "../throttle";
 import { parseQuery } from "./query";

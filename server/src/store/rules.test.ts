@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
-import type { ServerMessage, WireQuery, WireWrite } from "../wire";
+import type { ServerMessage, WireQuery, WireWrite } from "#protocol";
 import { ListenerSession } from "./listeners";
 import { baseRules, isOwner, RuleSet } from "./rules";
 import { DocumentStore } from "./store";

@@ -2,10 +2,9 @@
 // Default deny: a request is allowed only when some matching entry's rule returns true.
 import type { AuthContext } from "../context";
 import type { Db } from "../db";
-import type { WireData, WireQuery, WireValue } from "../wire";
-import { isWireTimestamp } from "../wire";
+import { isWireTimestamp, type WireData, type WireQuery, type WireValue } from "#protocol";
 import { collectionSegments, docSegments } from "./paths";
-import type { StoreTransaction } from "./store";
+import type { StoreTransaction } from "./transaction";
 import { getField, valuesEqual } from "./values";
 
 export type RuleContext = {

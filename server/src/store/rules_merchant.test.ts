@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
 import { merchantApplicationFixture } from "../testing";
-import type { WireData, WireQuery, WireWrite } from "../wire";
+import type { WireData, WireQuery, WireWrite } from "#protocol";
 import { DocumentStore } from "./index";
 import { merchantApplicationFault } from "./rules_merchant";
 

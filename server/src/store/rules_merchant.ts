@@ -1,7 +1,7 @@
 // Rules for the merchant side: the user document's merchant fields, the businesses, the merchant's
 // view of receipts and the stock change of a product. The merchant application check here is the
 // one the /merchant/apply route uses too.
-import type { WireValue } from "../wire";
+import type { WireValue } from "#protocol";
 import { permissionDenied } from "./errors";
 import { addCommitCheck, addRules, fieldValue, isOwner, isRequestTime, queryPins, type RuleContext, unchanged } from "./rules";
 import { isMap, valuesEqual, type WireMap } from "./values";

@@ -2,7 +2,7 @@
 // three balances and the welcome notice sign-up writes with it, and the signed-out phone check.
 // The checks that need the service's own tables (the confirmed phone code, the payment tag's
 // owner) run with the commit itself: see api/signup.
-import type { WireQuery, WireValue } from "../wire";
+import type { WireQuery, WireValue } from "#protocol";
 import { addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext } from "./rules";
 import { MERCHANT_USER_UPDATES } from "./rules_merchant";
 import { kycChangeAllowed } from "./rules_wallet";

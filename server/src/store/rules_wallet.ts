@@ -1,6 +1,6 @@
 // Rules for the wallet data the home screen reads: the user document's identity-check fields,
 // the balance documents (the service's alone) and the receipts addressed to the reader.
-import type { WireValue } from "../wire";
+import type { WireValue } from "#protocol";
 import { addRuleLimits, addRules, fieldValue, queryPins, type RuleContext, unchanged } from "./rules";
 import { isMap, valuesEqual, type WireMap } from "./values";
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "../db";
-import type { WireData, WireWrite } from "../wire";
+import type { WireData, WireWrite } from "#protocol";
 import { DocumentStore, newDocumentId } from "./store";
 
 const memStore = () => new DocumentStore(openDatabase(":memory:"));

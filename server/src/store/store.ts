@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { AuthContext } from "../context";
 import type { Db } from "../db";
-import type { WireData, WireDoc, WirePrecondition, WireQuery, WireWrite } from "../wire";
+import type { WireData, WireDoc, WirePrecondition, WireQuery, WireWrite } from "#protocol";
 import { invalidArgument, permissionDenied, StoreError } from "./errors";
 import { checkCollectionPath, checkDocPath, idOf, parentOf } from "./paths";
 import { parseQuery, runQuery } from "./query";
 import { type RuleEnv, type RuleSet, rules as defaultRules, type WriteOp } from "./rules";
+import type { StoreTransaction } from "./transaction";
 import { getField, setField, type WireMap } from "./values";
 import { applyWrite, parsePreconditions, parseWrite, parseWrites } from "./writes";
 
@@ -31,17 +32,6 @@ export function newDocumentId(): string {
 
 export type CommitOptions = { reads?: WirePrecondition[]; auth?: AuthContext | null; enforceRules?: boolean };
 export type DocumentStoreOptions = { rules?: RuleSet };
-
-/** The service's own access inside one SQLite transaction; no rules apply (like an admin SDK). */
-export type StoreTransaction = {
-  get(path: string): WireDoc | null;
-  query(q: WireQuery): WireDoc[];
-  set(path: string, data: WireData, options?: { merge?: boolean }): void;
-  update(path: string, data: WireData): void;
-  delete(path: string): void;
-  /** Creates a document with a new id in the collection and returns the id. */
-  add(collectionPath: string, data: WireData): string;
-};
 
 type WriteState = { now: number; seq: number; changed: Set<string> };
 type Row = { path: string; id: string; data: string; version: number };

@@ -1,5 +1,4 @@
-import type { WireData, WireSentinel, WireTimestamp, WireValue } from "../wire";
-import { compareStrings, compareValues, typeOrder } from "../wire_order";
+import { compareStrings, compareValues, typeOrder, type WireData, type WireSentinel, type WireTimestamp, type WireValue } from "#protocol";
 import { invalidArgument } from "./errors";
 
 export type WireMap = { [key: string]: WireValue };

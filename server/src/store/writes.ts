@@ -1,4 +1,4 @@
-import type { WireData, WirePrecondition, WireSentinel, WireValue, WireWrite } from "../wire";
+import type { WireData, WirePrecondition, WireSentinel, WireValue, WireWrite } from "#protocol";
 import { invalidArgument, StoreError } from "./errors";
 import { checkDocPath } from "./paths";
 import {

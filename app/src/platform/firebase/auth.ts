@@ -1,6 +1,6 @@
 // Firebase Authentication, against the local service's /fb/auth routes.
 
-import type { WireSession, WireUser } from "../../../../server/src/wire";
+import type { WireSession, WireUser } from "#protocol";
 import { _component, _onDelete, type FirebaseApp, getApp } from "./app";
 import { FirebaseError } from "./errors";
 import { postJson, type TokenSource } from "./transport";

@@ -1,6 +1,6 @@
 // Cloud Firestore, against the local service's /fb/firestore routes and the shared socket.
 
-import type { WireDoc, WireOrder, WirePrecondition, WireQuery, WireWhere, WireWrite, WhereOp } from "../../../../server/src/wire";
+import type { WireDoc, WireOrder, WirePrecondition, WireQuery, WireWhere, WireWrite, WhereOp } from "#protocol";
 import { _component, type FirebaseApp, getApp } from "./app";
 import { _tokenSource, type Unsubscribe } from "./auth";
 import { FirebaseError } from "./errors";

@@ -1,7 +1,6 @@
 // Firestore's value types and their wire form.
 
-import type { WireData, WireTimestamp, WireValue } from "../../../../server/src/wire";
-import { isWireTimestamp } from "../../../../server/src/wire";
+import { isWireTimestamp, type WireData, type WireTimestamp, type WireValue } from "#protocol";
 import { FirebaseError } from "./errors";
 
 // biome-ignore lint/suspicious/noExplicitAny: the SDK's own type; documents hold any shape
@@ -238,7 +237,7 @@ export function decodeData(data: WireData): DocumentData {
   return decodeValue(data) as DocumentData;
 }
 
-export { compareStrings, compareValues as compareWire } from "../../../../server/src/wire_order";
+export { compareStrings, compareValues as compareWire } from "#protocol";
 
 export function getWireField(data: WireData, path: string): WireValue | undefined {
   let cur: WireValue | undefined = data;

@@ -5,7 +5,7 @@
 // this one (as the SDK's firebase/messaging/sw with onBackgroundMessage); it reuses the installation id kept
 // under INSTALLATION_ID_KEY, so both halves answer to the same token.
 
-import type { PushMessage } from "../../../../server/src/wire";
+import type { PushMessage } from "#protocol";
 import { _component, _onDelete, type FirebaseApp, getApp } from "./app";
 import { _tokenSource, type Unsubscribe } from "./auth";
 import { FirebaseError } from "./errors";

@@ -1,7 +1,6 @@
 // HTTP and the one WebSocket between the bindings and the local service.
 
-import type { ClientMessage, PushMessage, ServerMessage, WireQuery } from "../../../../server/src/wire";
-import { FB_PREFIX } from "../../../../server/src/wire";
+import { type ClientMessage, FB_PREFIX, type PushMessage, type ServerMessage, type WireQuery } from "#protocol";
 import { _component, _onDelete, _serviceOrigin, type FirebaseApp } from "./app";
 import { FirebaseError } from "./errors";
 

@@ -6,7 +6,8 @@ import { AppTheme, withOpacity } from "../../config/app_theme";
 import { useScreenState } from "../../navigation/hooks";
 import { ScreenState } from "../../navigation/screen_state";
 import { FaIcon, faGlyph, type IconData } from "../../widgets/fa_icon";
-import { CreateReceiptScreen, MerchantProductsPage, MerchantReceiptsPage, ReceiptMode } from "../placeholder_screens";
+import { CreateReceiptScreen } from "../lazy_screens";
+import { MerchantProductsPage, MerchantReceiptsPage, ReceiptMode } from "../placeholder_screens";
 import { MerchantReportsPage } from "./merchant_reports_page";
 import { MerchantToolsPage } from "./merchant_tools_page";
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { approveTestMerchant } from "../../../../server/src/testing";
-import type { WireSession } from "../../../../server/src/wire";
+import type { WireSession } from "#protocol";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../../navigation";
 import { createUserWithEmailAndPassword, getApp, getAuth, getFirestore } from "../../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../../platform/firebase/test_support";

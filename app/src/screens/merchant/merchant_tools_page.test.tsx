@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { approveTestMerchant, merchantApplicationFixture } from "../../../../server/src/testing";
-import type { WireSession } from "../../../../server/src/wire";
+import type { WireSession } from "#protocol";
 import { AppTheme } from "../../config/app_theme";
 import { AppNavigator, createBuildContext, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../../navigation";
 import { createUserWithEmailAndPassword, getAuth } from "../../platform/firebase";

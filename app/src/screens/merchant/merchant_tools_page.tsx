@@ -11,7 +11,7 @@ import { collection, doc, getApp, getAuth, getDoc, getDocs, getFirestore, orderB
 import { BusinessService } from "../../services/business_service";
 import { log } from "../../services/logger";
 import { FaIcon, faGlyph } from "../../widgets/fa_icon";
-import { MerchantOnboardingScreen } from "./merchant_onboarding_screen";
+import { MerchantOnboardingScreen } from "../lazy_screens";
 
 export type BusinessRecord = Record<string, unknown> & { businessId: string };
 

@@ -7,7 +7,7 @@ import { useNavigator, useSnackBarMessenger } from "../../navigation/hooks";
 import { MaterialColors } from "../../navigation/snack_bar";
 import { collection, doc, type Firestore, getApp, getFirestore, runTransaction, serverTimestamp } from "../../platform/firebase";
 import { FaIcon, faGlyph, type IconData } from "../../widgets/fa_icon";
-import { AddEditProductScreen, ReceiptReviewScreen } from "../placeholder_screens";
+import { AddEditProductScreen, ReceiptReviewScreen } from "../lazy_screens";
 import {
   analyticsReport,
   type DetailedPeriod,

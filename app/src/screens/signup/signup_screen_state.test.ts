@@ -10,7 +10,7 @@ import { type Harness, startHarness } from "../../platform/firebase/test_support
 import { Preferences } from "../../platform/preferences";
 import { requestJson } from "../../../../server/src/testing";
 import { AppState } from "../../providers/app_state";
-import { KycVerificationScreen } from "../kyc_verification_screen";
+import { KycVerificationScreen } from "../lazy_screens";
 import type { DatePicker, DatePickerOptions } from "./date_picker";
 import { displayDate } from "./signup_checks";
 import { _SignupScreenState, type SignupScreenOptions } from "./signup_screen_state";

@@ -35,7 +35,7 @@ import { backendRequest } from "../../services/backend";
 import { log } from "../../services/logger";
 import { buildUserDocument, buildZelvoTag, commitNewUserDocuments } from "../../services/user_document";
 import { FormController, TextEditingController } from "../../widgets/text_controller";
-import { KycVerificationScreen } from "../kyc_verification_screen";
+import { KycVerificationScreen } from "../lazy_screens";
 import { CountryPickerSheet } from "./country_picker_sheet";
 import { type DatePicker, dismissPlatformDatePicker, showPlatformDatePicker } from "./date_picker";
 import { AppException, displayDate, isOldEnough, signupErrorText } from "./signup_checks";

@@ -1,5 +1,5 @@
 // Firestore's order of values, shared by the service (queries) and the app (change positions).
-// Pure: imported by both sides.
+// Pure: used by the service (queries) and the app (change positions) alike.
 import { isWireTimestamp, type WireData, type WireTimestamp, type WireValue } from "./wire";
 
 // Across types: null < bool < number < timestamp < string < array < map. A missing value counts as null.

@@ -57,8 +57,6 @@ export type WirePrecondition = { path: string; version: number };
 // POST /fb/firestore/query   { query: WireQuery }     -> { docs: WireDoc[] }
 // POST /fb/firestore/commit  { writes, reads? }       -> { ok: true, versions: number[] }
 // Errors answer { error: { code, message } } with code one of FirestoreErrorCode.
-/** The message of the permission-denied refusal of a user document whose Zelvo-Tag another user holds: the app then draws another. */
-export const TAG_TAKEN_MESSAGE = "The Zelvo-Tag is already taken.";
 export type FirestoreErrorCode = "permission-denied" | "not-found" | "aborted" | "invalid-argument" | "unauthenticated" | "already-exists" | "failed-precondition" | "resource-exhausted" | "internal";
 
 // ---- the socket: /fb/socket -----------------------------------------------------
