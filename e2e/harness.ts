@@ -194,3 +194,77 @@ export async function addReturningUser(s: Scenario, account: { email: string; pa
   });
   return session.user.uid;
 }
+
+export interface DeviceOptions {
+  /** A CDP virtual authenticator: the device's fingerprint or face check. */
+  authenticator?: boolean;
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  pageErrors: string[];
+  /** The app at http://localhost:<port> (WebAuthn needs a domain name). */
+  open(): Promise<void>;
+  /** The next prompt of the virtual authenticator passes (true) or is refused (false). */
+  setUserVerified(verified: boolean): Promise<void>;
+  screenshot(name: string): Promise<string>;
+}
+
+/**
+ * Another phone on the scenario's service: its own browser context (its own installation id,
+ * storage and authenticator), past the welcome pages, with notifications allowed.
+ */
+export async function addDevice(s: Scenario, options: DeviceOptions = {}): Promise<Device> {
+  const b = await launchBrowser();
+  const origin = `http://localhost:${new URL(s.url).port}`;
+  const context = await b.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true, deviceScaleFactor: 1, serviceWorkers: "block" });
+  await context.grantPermissions(["notifications"], { origin });
+  await context.addInitScript(() => {
+    localStorage.setItem("zelvo.prefs.hasSeenWelcomeScreen", JSON.stringify({ t: "bool", v: true }));
+  });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error.stack ?? error.message));
+  const cdp = await context.newCDPSession(page);
+  let authenticatorId: string | null = null;
+  if (options.authenticator) {
+    await cdp.send("WebAuthn.enable");
+    const added = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+      options: { protocol: "ctap2", transport: "internal", hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    authenticatorId = added.authenticatorId;
+  }
+  const previousClose = s.close.bind(s);
+  s.close = async () => {
+    await context.close().catch(() => {});
+    await previousClose();
+  };
+  return {
+    context,
+    page,
+    pageErrors,
+    async open() {
+      await page.goto(`${origin}/`, { waitUntil: "load" });
+    },
+    async setUserVerified(verified) {
+      if (authenticatorId === null) throw new Error("This device has no authenticator.");
+      await cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified: verified });
+    },
+    async screenshot(name) {
+      if (!ARTIFACT_NAME.test(name)) throw new Error(`Not a usable screenshot name: ${name}`);
+      fs.mkdirSync(artifactsDir, { recursive: true });
+      const file = path.join(artifactsDir, `${name}.png`);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: file, animations: "disabled" });
+      return file;
+    },
+  };
+}
+
+/** An account with its user document (phone number included), as a returning user brings it. */
+export async function addAccount(s: Scenario, account: { email: string; password: string; profile: Record<string, string> }): Promise<string> {
+  const session = await signUpTestUser(s.server, { email: account.email, password: account.password });
+  s.server.ctx.store.commit([{ kind: "set", path: `users/${session.user.uid}`, data: { email: account.email, emailVerified: true, ...account.profile } }]);
+  return session.user.uid;
+}

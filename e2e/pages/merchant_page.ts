@@ -42,7 +42,7 @@ export class MerchantPage extends PageObject {
   async passGate(timeout = defaultWait): Promise<void> {
     await this.dialog.getByText("Sekirite Obligatwa").waitFor({ state: "visible", timeout });
     await this.dialog.getByRole("button", { name: "Ale nan Sekirite" }).click();
-    await this.page.locator('[data-route-current="true"] [data-placeholder-screen="SecurityScreen"]').waitFor({ state: "visible" });
+    await this.page.locator('[data-route-current="true"] [data-screen="SecurityScreen"]').waitFor({ state: "visible" });
     await this.page.goBack();
   }
 }

@@ -27,11 +27,16 @@ export function openServiceContext(settings: Settings): ServiceContext {
   const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   try {
     const outbox = new Outbox(db, settings.mode);
+    const store = new DocumentStore(db);
+    const auth = new AuthService(db, secret, outbox);
+    // An account without a user document is a sign-up not yet finished: its password sign-in
+    // finishes the sign-up, as the sign-up's own session would.
+    auth.isUnfinishedSignUp = (uid) => store.get(`users/${uid}`) == null;
     return {
       settings,
       db,
-      store: new DocumentStore(db),
-      auth: new AuthService(db, secret, outbox),
+      store,
+      auth,
       storage: new StorageService(db, settings.dataDir),
       messaging: new MessagingService(db, outbox),
       outbox,

@@ -11,6 +11,10 @@ export type Settings = {
   dataDir: string;
   mode: Mode;
   maxUploadBytes: number;
+  /** Origins besides http://localhost:<port> whose WebAuthn answers count (a dev server's). */
+  webauthnOrigins?: string[];
+  /** How long a new device's access request waits for an answer. */
+  accessRequestTtlMs?: number;
 };
 
 export const DEFAULT_PORT = 8080;
@@ -40,6 +44,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.DATA_DIR?.trim() || "./data"),
     mode: parseMode(env.MODE),
     maxUploadBytes: parseIntegerSetting("MAX_UPLOAD_BYTES", env.MAX_UPLOAD_BYTES, DEFAULT_MAX_UPLOAD_BYTES, 1, 2 ** 31 - 1),
+    webauthnOrigins: (env.WEBAUTHN_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    accessRequestTtlMs: parseIntegerSetting("ACCESS_REQUEST_TTL_MS", env.ACCESS_REQUEST_TTL_MS, 5 * 60 * 1000, 1000, 24 * 60 * 60 * 1000),
   };
 }
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { runAction } from "../../../server/src/ops";
 import { AppLocalizations } from "../config/app_localizations";
 import { createUserWithEmailAndPassword, type FirebaseApp, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { eventually, freshEmail, type Harness, startHarness, completeSignIn } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
 import { AppState, applyBalanceSummary, kycStatusOf, readHasCardReply, transactionsFromReply, zelvoTagFor } from "./app_state";
 
@@ -72,6 +72,7 @@ describe("AppState with the local service", () => {
   const setProfile = (uid: string, data: Record<string, string>) => store().commit([{ kind: "set", path: `users/${uid}`, data, merge: true }]);
   const signInAs = async (who: keyof typeof users) => {
     await signInWithEmailAndPassword(getAuth(app), users[who].email, "secret123");
+    await completeSignIn(h, app);
   };
   const newState = (baseUrl = `${h.server.url}/api`) => new AppState({ app, baseUrl, preferences: new Preferences(), now: () => new Date(nowMs) });
 

@@ -10,6 +10,7 @@ import { AppTheme } from "../config/app_theme";
 import {
   AppNavigator,
   ChangeNotifier,
+  MaterialColors,
   NavigatorHost,
   ScreenState,
   SnackBarMessenger,
@@ -38,6 +39,7 @@ import {
 } from "../platform/local_notifications";
 import { type Preferences, preferences as defaultPreferences } from "../platform/preferences";
 import { backendRequest } from "../services/backend";
+import { DeviceSecurityService } from "../services/device_security_service";
 import { log } from "../services/logger";
 import { FaIcon, Icons } from "../widgets/fa_icon";
 import { LoginScreen } from "./login_screen";
@@ -306,20 +308,53 @@ export class _AppEntryState extends ScreenState {
   _handleDeviceAccessRequest(data: Record<string, string>): void {
     const requestId = data.requestId ?? data.deviceId;
     if (requestId === undefined) return;
-    const deviceName = data.deviceName ?? "Aparèy enkoni";
-    const deviceModel = data.deviceModel ?? "Unknown";
-    log.info("🔐 Demann aksè:", { requestId, deviceName, deviceModel });
+    void this._showAccessRequestDialog(requestId, data.deviceName ?? "Aparèy enkoni", data.deviceModel ?? "Unknown");
+  }
+
+  /**
+   * One approval dialog over whatever screen is on top (through the app's navigator, which
+   * outlives this screen), then the answer to the service.
+   */
+  async _showAccessRequestDialog(requestId: string, deviceName: string, deviceModel: string): Promise<void> {
+    const { navigator, messenger } = this.context;
+    if (navigator.isDisposed || !navigator.currentRoute) return;
+    const { DeviceAccessRequestDialog } = await import("../widgets/device_dialogs");
+    const answer = await DeviceAccessRequestDialog.show(this.context, { deviceName, deviceModel });
+    const stillShown = () => !navigator.isDisposed && navigator.currentRoute !== undefined;
+    if (answer?.action === "approve") {
+      if (!answer.modpass) return;
+      const reply = await DeviceSecurityService.grantAccess(requestId, answer.modpass);
+      if (!stillShown()) return;
+      const ok = reply.success === true;
+      const text = typeof reply.message === "string" ? reply.message : ok ? "Aksè apwouve!" : "Erè pou bay aksè";
+      messenger.showSnackBar({ content: text, backgroundColor: ok ? AppTheme.successColor : AppTheme.errorColor });
+    } else if (answer?.action === "deny") {
+      const reply = await DeviceSecurityService.denyAccess(requestId);
+      if (!stillShown()) return;
+      messenger.showSnackBar({ content: typeof reply.message === "string" ? reply.message : "Aksè refize epi aparèy bloke.", backgroundColor: MaterialColors.orange });
+    }
+  }
+
+  async _hasSignedInUser(): Promise<boolean> {
+    const auth = getAuth(this.app);
+    await auth.authStateReady();
+    return auth.currentUser !== null;
   }
 
   /** Once per start, two seconds in: the access requests still waiting for this signed-in user. */
   async _checkPendingAccessRequests(): Promise<void> {
-    // A plain timer: the check outlives the entry screen.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const auth = getAuth(this.app);
-    await auth.authStateReady();
-    if (!auth.currentUser) return;
-    // The device-trust client's list of pending requests, each shown in turn, comes in here.
-    log.info("🔐 Demann aksè ki ap tann: kliyan konfyans aparèy la poko la.");
+    try {
+      // A plain timer: the check outlives the entry screen.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      if (!(await this._hasSignedInUser())) return;
+      const requests = await DeviceSecurityService.getPendingRequests();
+      for (const r of requests) {
+        if (this.context.navigator.isDisposed || !this.context.navigator.currentRoute) return;
+        await this._showAccessRequestDialog(r.id, r.deviceName, r.deviceModel);
+      }
+    } catch (e) {
+      log.warn("Erè tcheke demann aksè: ", e);
+    }
   }
 
   async _saveFcmToken(token: string): Promise<void> {

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { runAction } from "../../../server/src/ops";
 import type { WireData } from "#protocol";
 import { AppNavigator, createBuildContext, DialogRoute, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
-import { eventually, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
+import { eventually, freshEmail, type Harness, startHarness, completeSignIn } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
+import { resetSecondFactors } from "../../../server/src/api/two_factor";
 import { AppState } from "../providers/app_state";
 import { doubleText } from "../services/numbers";
 import { TwoFactorService } from "../services/two_factor_service";
@@ -27,7 +28,10 @@ describe("the home tab's state with the local service", () => {
   const store = () => h.server.ctx.store;
   const userDoc = () => store().get(`users/${rose.uid}`);
   const setUser = (data: Record<string, unknown>) => store().commit([{ kind: "set", path: `users/${rose.uid}`, data: { firstName: "Rose", lastName: "Pyè", zelvoTag: "@rose1", ...data } as WireData }]);
-  const signIn = () => signInWithEmailAndPassword(getAuth(), rose.email, "secret123");
+  const signIn = async () => {
+    await signInWithEmailAndPassword(getAuth(), rose.email, "secret123");
+    await completeSignIn(h, getApp());
+  };
   const fake = () => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   const mount = () => {
     const shared = new SharedObjects().provideValue(AppState, appState);
@@ -46,9 +50,11 @@ describe("the home tab's state with the local service", () => {
     h = await startHarness();
     // The tab, the shared state and the two-factor service all work on the default app.
     h.app("[DEFAULT]");
+    TwoFactorService.baseUrl = `${h.server.url}/api`;
     for (const u of [rose, lina, other]) u.uid = (await createUserWithEmailAndPassword(getAuth(), u.email, "secret123")).user.uid;
   });
   afterAll(async () => {
+    TwoFactorService.baseUrl = undefined;
     await h.done();
   });
   beforeEach(async () => {
@@ -186,6 +192,7 @@ describe("the home tab's state with the local service", () => {
 
   it("sends an approved merchant without a second factor to the security screen", async () => {
     setUser({ kycStatus: "verified", merchantStatus: "approved" });
+    resetSecondFactors(h.server.ctx, rose.uid);
     await appState.initialize();
     const check = vi.spyOn(TwoFactorService, "merchantNeeds2FA");
     try {
@@ -206,10 +213,12 @@ describe("the home tab's state with the local service", () => {
   });
 
   it.each([
-    { merchantStatus: "pending", twoFactor: {} },
-    { merchantStatus: "approved", twoFactor: { passkey: true } },
-  ])("leaves a $merchantStatus merchant with $twoFactor alone", async (fields) => {
-    setUser({ kycStatus: "verified", ...fields });
+    { merchantStatus: "pending", passkey: false },
+    { merchantStatus: "approved", passkey: true },
+  ])("leaves a $merchantStatus merchant (passkey $passkey) alone", async ({ merchantStatus, passkey }) => {
+    setUser({ kycStatus: "verified", merchantStatus });
+    resetSecondFactors(h.server.ctx, rose.uid);
+    if (passkey) await TwoFactorService.enablePasskey("864209");
     await appState.initialize();
     const check = vi.spyOn(TwoFactorService, "merchantNeeds2FA");
     try {
@@ -241,6 +250,7 @@ describe("the home tab's state with the local service", () => {
   it("lists the newest five open receipts live, and follows the unread dot", async () => {
     // A user of this test alone: nobody else's notices or receipts are in the way.
     await signInWithEmailAndPassword(getAuth(), lina.email, "secret123");
+    await completeSignIn(h, getApp());
     const receipt = (id: string, customerUid: string, status: string, ms: number) => ({
       kind: "set" as const,
       path: `receipts/${id}`,

@@ -22,9 +22,10 @@ const loaders = {
   BalanceDetailScreen: () => import("./placeholder_screens"),
   NotificationsScreen: () => import("./placeholder_screens"),
   KycScreen: () => import("./placeholder_screens"),
-  SecurityScreen: () => import("./placeholder_screens"),
+  SecurityScreen: () => import("./security_screen"),
+  MyDevicesScreen: () => import("./my_devices_screen"),
   CustomerReceiptScreen: () => import("./placeholder_screens"),
-  OtpScreen: () => import("./placeholder_screens"),
+  OtpScreen: () => import("./otp_screen"),
   CardScreen: () => import("./placeholder_screens"),
   ServicesScreen: () => import("./services_screen"),
   AccountScreen: () => import("./placeholder_screens"),
@@ -66,11 +67,8 @@ export function prefetchScreen(name: ScreenName): Promise<AnyModule> {
   return p;
 }
 
-/** Loads the screens when the browser has nothing else to do. */
-export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
-  const run = () => {
-    for (const name of names) void prefetchScreen(name).catch(() => {});
-  };
+/** Runs `run` when the browser has nothing else to do; returns a canceller. */
+export function whenIdle(run: () => void): () => void {
   const idle = globalThis.requestIdleCallback;
   if (idle) {
     const id = idle(run, { timeout: 2000 });
@@ -78,6 +76,13 @@ export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => voi
   }
   const id = setTimeout(run, 200);
   return () => clearTimeout(id);
+}
+
+/** Loads the screens when the browser has nothing else to do. */
+export function prefetchScreensWhenIdle(names: readonly ScreenName[]): () => void {
+  return whenIdle(() => {
+    for (const name of names) void prefetchScreen(name).catch(() => {});
+  });
 }
 
 /** A component that renders the named screen, suspending while its module loads. */
@@ -108,6 +113,7 @@ export const BalanceDetailScreen = lazyScreen("BalanceDetailScreen");
 export const NotificationsScreen = lazyScreen("NotificationsScreen");
 export const KycScreen = lazyScreen("KycScreen");
 export const SecurityScreen = lazyScreen("SecurityScreen");
+export const MyDevicesScreen = lazyScreen("MyDevicesScreen");
 export const CustomerReceiptScreen = lazyScreen("CustomerReceiptScreen");
 export const OtpScreen = lazyScreen("OtpScreen");
 export const CardScreen = lazyScreen("CardScreen");

@@ -2,13 +2,17 @@
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { pushTokensOf } from "../../../server/src/api/fcm";
-import { signUpTestUser } from "../../../server/src/testing";
+import { requestJson, signUpTestUser } from "../../../server/src/testing";
 import { settings } from "../config/settings";
 import { AppNavigator, createBuildContext, mountScreenState, PageRoute, SharedObjects, SnackBarMessenger, type SnackBarOptions, unmountScreenState } from "../navigation";
 import { deleteApp, type FirebaseApp, getAuth, initializeApp, signOut } from "../platform/firebase";
 import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import type { Biometrics } from "../platform/biometrics";
 import { Preferences } from "../platform/preferences";
 import { AppState } from "../providers/app_state";
+import { DEVICE_ID_PREFERENCE, DeviceSecurityService } from "../services/device_security_service";
+import { TwoFactorService } from "../services/two_factor_service";
+import { _OtpScreenState, type OtpScreenProps } from "./otp_screen";
 import { _LoginScreenState, AUTH_FAILURE_TEXT, LAST_EMAIL_PREFERENCE, signInErrorText, WRONG_CREDENTIALS_TEXT } from "./login_screen";
 
 describe("the sign-in error texts", () => {
@@ -40,8 +44,10 @@ describe("password sign-in against the local service", () => {
     h = await startHarness();
     // The default app: the second-factor service reads the user document through it.
     app = initializeApp({ ...settings.firebaseOptions, localServiceOrigin: h.server.url });
+    TwoFactorService.baseUrl = DeviceSecurityService.baseUrl = `${h.server.url}/api`;
   });
   afterAll(async () => {
+    TwoFactorService.baseUrl = DeviceSecurityService.baseUrl = undefined;
     await deleteApp(app);
     await h.done();
   });
@@ -60,14 +66,18 @@ describe("password sign-in against the local service", () => {
   const store = () => h.server.ctx.store;
   const setUserDoc = (uid: string, data: Record<string, unknown>) => store().commit([{ kind: "set", path: `users/${uid}`, data: data as never, merge: true }]);
 
-  async function newAccount(doc: Record<string, unknown> = {}) {
+  async function newAccount(doc: Record<string, unknown> = {}, passkey?: string) {
     const email = freshEmail();
     const session = await signUpTestUser(h.server, { email, password: "secret123" });
     setUserDoc(session.user.uid, { firstName: "Jean", lastName: "Pierre", email, phone: "+50934125678", kycStatus: "not_started", ...doc });
-    return { email, uid: session.user.uid };
+    if (passkey) expect((await requestJson(h.server, "POST", "/api/two-factor/passkey", { session, body: { pin: passkey } })).status).toBe(200);
+    return { email, uid: session.user.uid, session };
   }
 
-  function mountLogin(deviceId: string) {
+  async function mountLogin(deviceId: string, biometrics?: Biometrics) {
+    // The device-trust client names this installation as the sign-in does.
+    DeviceSecurityService._resetForTests();
+    await preferences.setString(DEVICE_ID_PREFERENCE, deviceId);
     const loginRoute = new PageRoute(null);
     const navigator = new AppNavigator(loginRoute);
     const messenger = new SnackBarMessenger();
@@ -80,7 +90,7 @@ describe("password sign-in against the local service", () => {
     const appState = new AppState({ app, baseUrl: `${h.server.url}/api`, preferences });
     const shared = new SharedObjects().provideValue(AppState, appState);
     const state = mountScreenState(
-      new _LoginScreenState({ baseUrl: `${h.server.url}/api`, preferences, deviceId: async () => deviceId }),
+      new _LoginScreenState({ baseUrl: `${h.server.url}/api`, preferences, deviceId: async () => deviceId, biometrics }),
       createBuildContext({ navigator, messenger, shared, route: loginRoute }),
     );
     open.push({ state, appState, messenger });
@@ -90,12 +100,18 @@ describe("password sign-in against the local service", () => {
       state._passwordController.text = password;
       await state._login();
     };
-    return { state, navigator, snacks, screens, appState, signIn, texts: () => snacks.map((s) => s.content) };
+    /** The code screen's state on the page the sign-in pushed (React draws none here). */
+    const mountOtp = () => {
+      const route = navigator.currentRoute!;
+      const props = (route.content as ReactElement<OtpScreenProps>).props;
+      return mountScreenState(new _OtpScreenState({ app, baseUrl: `${h.server.url}/api` }), createBuildContext({ navigator, messenger, shared, route }), props);
+    };
+    return { state, navigator, snacks, screens, appState, signIn, mountOtp, texts: () => snacks.map((s) => s.content) };
   }
 
   it("lets the first device in as trusted: blanks trimmed, last_email kept, shared state loaded, home replaces the stack", async () => {
     const { email, uid } = await newAccount();
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     await login.signIn(`  ${email} `, " secret123 ");
 
     expect(login.texts()).toEqual([]);
@@ -107,17 +123,17 @@ describe("password sign-in against the local service", () => {
 
     // The same device again: still trusted.
     await signOut(getAuth(app));
-    const again = mountLogin("device-a");
+    const again = await mountLogin("device-a");
     await again.signIn(email, "secret123");
     expect(again.screens()).toEqual(["HomeScreen"]);
   });
 
   it("sends another device of the account to the code screen's page, still signed in", async () => {
     const { email, uid } = await newAccount();
-    await mountLogin("device-a").signIn(email, "secret123");
+    await (await mountLogin("device-a")).signIn(email, "secret123");
     await signOut(getAuth(app));
 
-    const login = mountLogin("device-b");
+    const login = await mountLogin("device-b");
     await login.signIn(email, "secret123");
     expect(login.texts()).toEqual([]);
     expect(login.screens()).toEqual(["LoginScreen", "OtpScreen"]);
@@ -128,13 +144,36 @@ describe("password sign-in against the local service", () => {
     expect(login.state._isLoading).toBe(false);
   });
 
+  it("passes the second factor on the code road too: a cancelled sheet signs out and closes the code screen", async () => {
+    const { email, session } = await newAccount();
+    await (await mountLogin("device-a")).signIn(email, "secret123");
+    await signOut(getAuth(app));
+    expect((await requestJson(h.server, "POST", "/api/device-security/untrust", { session, body: { deviceId: "device-a" } })).status).toBe(200);
+    expect((await requestJson(h.server, "POST", "/api/two-factor/passkey", { session, body: { pin: "975310" } })).status).toBe(200);
+
+    const login = await mountLogin("device-b");
+    await login.signIn(email, "secret123");
+    expect(login.screens()).toEqual(["LoginScreen", "OtpScreen"]);
+    const otp = login.mountOtp();
+    await vi.waitFor(() => expect(otp._otpSent).toBe(true));
+    const sms = h.server.ctx.outbox.list({ kind: "sms", to: "+50934125678" })[0]?.data as { code: string };
+    otp._otpController.text = sms.code;
+    const verifying = otp._verifyOtp();
+    await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("bottomSheet"));
+    login.navigator.pop(false);
+    await verifying;
+    expect(login.screens()).toEqual(["LoginScreen"]);
+    expect(login.texts().at(-1)).toBe("Verifikasyon 2FA anile. Koneksyon anile.");
+    expect(getAuth(app).currentUser).toBeNull();
+  });
+
   it("shows the service's message on a refusal and its own text for a status it does not know", async () => {
     const { email } = await newAccount({ phone: "" });
-    await mountLogin("device-a").signIn(email, "secret123");
+    await (await mountLogin("device-a")).signIn(email, "secret123");
     await signOut(getAuth(app));
 
     // A second device of an account without a phone number: the service refuses.
-    const login = mountLogin("device-b");
+    const login = await mountLogin("device-b");
     await login.signIn(email, "secret123");
     expect(login.texts()).toEqual(["Pa gen nimewo telefòn sou kont sa a."]);
     expect(login.screens()).toEqual(["LoginScreen"]);
@@ -153,7 +192,7 @@ describe("password sign-in against the local service", () => {
   ])("registers the push token only when there is one (%s), and signs in either way", async (_case, notification, saved) => {
     if (notification !== undefined) vi.stubGlobal("Notification", notification);
     const { email, uid } = await newAccount();
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     await login.signIn(email, "secret123");
     expect(login.screens()).toEqual(["HomeScreen"]);
     expect(pushTokensOf(h.server.ctx, uid).map((t) => t.deviceId)).toEqual(saved ? ["device-a"] : []);
@@ -169,7 +208,7 @@ describe("password sign-in against the local service", () => {
     });
     vi.stubGlobal("Notification", { get permission() { return prompt.permission; }, requestPermission: () => answered });
     const { email, uid } = await newAccount();
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     await login.signIn(email, "secret123");
     expect(login.screens()).toEqual(["HomeScreen"]);
     expect(pushTokensOf(h.server.ctx, uid)).toEqual([]);
@@ -182,7 +221,7 @@ describe("password sign-in against the local service", () => {
     ["an unknown address", async () => [freshEmail(), "secret123"]],
   ])("refuses %s with the wrong-credentials text and stays", async (_case, credentials) => {
     const { email } = await newAccount();
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     const [e, p] = await credentials(email);
     await login.signIn(e, p);
     expect(login.texts()).toEqual([WRONG_CREDENTIALS_TEXT]);
@@ -193,7 +232,7 @@ describe("password sign-in against the local service", () => {
 
   it("shows the generic failure text once the service stops a run of wrong passwords, the right one included", async () => {
     const { email } = await newAccount();
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     for (let i = 0; i < 10; i++) await login.signIn(email, `guess-${i}`);
     await login.signIn(email, "secret123");
     expect(login.texts().at(-1)).toBe(AUTH_FAILURE_TEXT);
@@ -201,20 +240,97 @@ describe("password sign-in against the local service", () => {
     expect(getAuth(app).currentUser).toBeNull();
   });
 
-  it("signs out again when a second factor is on, since it cannot be checked here", async () => {
-    const { email } = await newAccount({ twoFactor: { totp: true } });
-    const login = mountLogin("device-a");
-    await login.signIn(email, "secret123");
+  it("asks for the second factor on a trusted device: a cancelled sheet signs out, a passed one goes home", async () => {
+    const { email } = await newAccount({}, "246810");
+    const login = await mountLogin("device-a");
+    const sheet = async () => {
+      await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("bottomSheet"));
+      return login.navigator.currentRoute!;
+    };
+    let running = login.signIn(email, "secret123");
+    login.navigator.removeRoute(await sheet(), false);
+    await running;
     expect(login.texts()).toEqual(["Verifikasyon 2FA anile. Koneksyon anile."]);
     expect(login.snacks[0].backgroundColor).toBe("#FF9800");
     expect(login.screens()).toEqual(["LoginScreen"]);
     expect(getAuth(app).currentUser).toBeNull();
     expect(login.state._isLoading).toBe(false);
+
+    running = login.signIn(email, "secret123");
+    const route = await sheet();
+    expect(await TwoFactorService.verifyPasskey("246810")).toBe(true);
+    login.navigator.removeRoute(route, true);
+    await running;
+    expect(login.screens()).toEqual(["HomeScreen"]);
+  });
+
+  it("offers the approval road only with a passkey on, and takes the code road otherwise", async () => {
+    const { email, session } = await newAccount();
+    await (await mountLogin("device-a")).signIn(email, "secret123");
+    await signOut(getAuth(app));
+    // Without a passkey a trusted device cannot approve: the code screen opens.
+    const first = await mountLogin("device-b");
+    await first.signIn(email, "secret123");
+    expect(first.screens()).toEqual(["LoginScreen", "OtpScreen"]);
+    await signOut(getAuth(app));
+
+    expect((await requestJson(h.server, "POST", "/api/two-factor/passkey", { session, body: { pin: "135790" } })).status).toBe(200);
+    const login = await mountLogin("device-b");
+    const running = login.signIn(email, "secret123");
+    await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("dialog"));
+    // "Anile" in the method dialog gives up the sign-in.
+    login.navigator.pop();
+    await running;
+    expect(getAuth(app).currentUser).toBeNull();
+    expect(login.screens()).toEqual(["LoginScreen"]);
+  });
+
+  /** A phone that can check biometrics; its prompts are counted and never passed. */
+  const countingBiometrics = () => {
+    const prompts: string[] = [];
+    const b: Biometrics = {
+      canCheckBiometrics: async () => true,
+      register: async () => {
+        prompts.push("register");
+        return null;
+      },
+      authenticate: async () => {
+        prompts.push("authenticate");
+        return null;
+      },
+    };
+    return { b, prompts };
+  };
+
+  it.each<[string, boolean]>([
+    ["a fresh install (no last_email)", false],
+    ["an account without biometric sign-in on this device", true],
+  ])("on %s: no automatic prompt and no biometric button", async (_name, withLastEmail) => {
+    const { email } = await newAccount();
+    if (withLastEmail) await preferences.setString(LAST_EMAIL_PREFERENCE, email);
+    const { b, prompts } = countingBiometrics();
+    const login = await mountLogin("device-a", b);
+    await vi.waitFor(() => expect(login.state._canCheckBiometrics).toBe(true));
+    await new Promise((r) => setTimeout(r, 700));
+    expect([login.state._biometricEnabled, login.state._autoPromptDone, prompts]).toEqual([false, false, []]);
+  });
+
+  it("offers biometric sign-in after a password sign-in on a trusted device, and a refused prompt still goes home", async () => {
+    const { email } = await newAccount();
+    const { b, prompts } = countingBiometrics();
+    const login = await mountLogin("device-a", b);
+    await vi.waitFor(() => expect(login.state._canCheckBiometrics).toBe(true));
+    await login.signIn(email, "secret123");
+    await vi.waitFor(() => expect(login.navigator.currentRoute?.kind).toBe("bottomSheet"));
+    login.navigator.pop("activate");
+    await vi.waitFor(() => expect(login.screens()).toEqual(["HomeScreen"]));
+    expect(prompts).toEqual(["register"]);
+    expect(login.texts()).toContain("Verifikasyon biometrik anile.");
   });
 
   it("fills the e-mail field from last_email on opening", async () => {
     await preferences.setString(LAST_EMAIL_PREFERENCE, "kept@example.com");
-    const login = mountLogin("device-a");
+    const login = await mountLogin("device-a");
     await vi.waitFor(() => expect(login.state._emailController.text).toBe("kept@example.com"));
   });
 });

@@ -2,10 +2,13 @@
 // shows the screen's title and a way back. Every screen keeps the name and inputs it will have,
 // so its own file replaces it here without touching the callers.
 
+import ButtonBase from "@mui/material/ButtonBase";
 import { AppLocalizations } from "../config/app_localizations";
+import { useNavigator } from "../navigation";
 import type { CollectionReference } from "../platform/firebase";
 import type { JsonMap } from "../providers/app_state";
 import { CustomScaffold } from "../widgets/custom_scaffold";
+import { MyDevicesScreen, SecurityScreen } from "./lazy_screens";
 
 function PlaceholderPage({ screen, title }: { screen: string; title: string }) {
   return <div data-placeholder-screen={screen} style={{ height: "100%" }}><CustomScaffold title={title} body={null} /></div>;
@@ -83,10 +86,6 @@ export function KycScreen() {
   return <PlaceholderPage screen="KycScreen" title="Verifikasyon KYC" />;
 }
 
-export function SecurityScreen() {
-  return <PlaceholderPage screen="SecurityScreen" title="Sekirite" />;
-}
-
 export interface CustomerReceiptScreenProps {
   /** The id of a document of `receipts`. */
   receiptId: string;
@@ -96,26 +95,36 @@ export function CustomerReceiptScreen(_props: CustomerReceiptScreenProps) {
   return <PlaceholderPage screen="CustomerReceiptScreen" title="Resi" />;
 }
 
-export interface OtpScreenProps {
-  /** Identifies this code exchange; the only credential of the screen's requests. */
-  otpSessionToken: string;
-  /** As the backend gave it (masked or whole); shown, never sent. */
-  phoneNumber: string;
-  deviceId: string;
-}
-
-export function OtpScreen(_props: OtpScreenProps) {
-  return <PlaceholderPage screen="OtpScreen" title="Verifikasyon OTP" />;
-}
-
 /** The card tab. */
 export function CardScreen() {
   return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
 }
 
-/** The account tab. */
+/** The account tab; until its own screen exists it opens the devices and security screens. */
 export function AccountScreen() {
-  return <PlaceholderPage screen="AccountScreen" title={AppLocalizations.get("my_account")} />;
+  const navigator = useNavigator();
+  const row = (label: string, open: () => void) => (
+    <ButtonBase
+      onClick={open}
+      sx={{ width: "100%", justifyContent: "space-between", padding: "16px 20px", borderBottom: "1px solid rgba(255,255,255,0.08)", color: "#FFFFFF", fontSize: 16 }}
+    >
+      <span>{label}</span>
+      <span aria-hidden="true">›</span>
+    </ButtonBase>
+  );
+  return (
+    <div data-placeholder-screen="AccountScreen" style={{ height: "100%" }}>
+      <CustomScaffold
+        title={AppLocalizations.get("my_account")}
+        body={
+          <div>
+            {row("Aparèy Mwen", () => void navigator.push(<MyDevicesScreen />))}
+            {row("Sekirite", () => void navigator.push(<SecurityScreen />))}
+          </div>
+        }
+      />
+    </div>
+  );
 }
 
 // ---- the merchant catalogue and receipts ---------------------------------------------------------

@@ -5,8 +5,9 @@ import type { WireData } from "#protocol";
 import { AppTheme } from "../config/app_theme";
 import { AppNavigator, createBuildContext, DialogRoute, mountScreenState, SharedObjects, SnackBarMessenger, unmountScreenState } from "../navigation";
 import { MaterialColors } from "../navigation/snack_bar";
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
-import { freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
+import { resetSecondFactors } from "../../../server/src/api/two_factor";
+import { createUserWithEmailAndPassword, getApp, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
+import { completeSignIn, freshEmail, type Harness, startHarness } from "../platform/firebase/test_support";
 import { TwoFactorService } from "../services/two_factor_service";
 import { SecurityScreen } from "./lazy_screens";
 import { _ServicesScreenState, statusPageOf } from "./services_screen";
@@ -34,14 +35,18 @@ describe("the merchant tab", () => {
   beforeAll(async () => {
     h = await startHarness();
     h.app("[DEFAULT]");
+    TwoFactorService.baseUrl = `${h.server.url}/api`;
     user.uid = (await createUserWithEmailAndPassword(getAuth(), user.email, "secret123")).user.uid;
   });
   afterAll(async () => {
+    TwoFactorService.baseUrl = undefined;
     await h.done();
   });
   beforeEach(async () => {
     failing.reads = false;
     await signInWithEmailAndPassword(getAuth(), user.email, "secret123");
+    await completeSignIn(h, getApp());
+    resetSecondFactors(h.server.ctx, user.uid);
     navigator = new AppNavigator(<div />);
   });
   afterEach(() => {
@@ -107,14 +112,17 @@ describe("the merchant tab", () => {
     expect([dialogs().length, isValidElement(top) ? top.type : null]).toEqual([0, SecurityScreen]);
   });
 
-  it.each<[string, () => void]>([
-    ["a merchant with a factor", () => setUser({ merchantStatus: "approved", twoFactor: { passkey: true } })],
+  it.each<[string, () => void | Promise<void>]>([
+    ["a merchant with a factor", async () => {
+      setUser({ merchantStatus: "approved" });
+      await TwoFactorService.enablePasskey("864209");
+    }],
     ["a failed check", () => {
       setUser({ merchantStatus: "approved" });
       vi.spyOn(TwoFactorService, "merchantNeeds2FA").mockRejectedValue(new Error("unavailable"));
     }],
   ])("opens no gate for %s", async (_name, arrange) => {
-    arrange();
+    await arrange();
     const s = await mount();
     await s._checkMerchant2FA();
     await new Promise((r) => setTimeout(r, 50));

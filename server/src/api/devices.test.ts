@@ -88,8 +88,7 @@ describe("device status at password sign-in", () => {
     const ana = await account();
     server.ctx.store.commit([{ kind: "update", path: `users/${ana.user.uid}`, data: { biometricEnabled: true } }]);
     const profile = async () => ((await (await fetch(`${server.url}/api/profile`, { headers: bearer(ana) })).json()) as { biometricEnabled: unknown }).biometricEnabled;
+    // Only a sign-in credential of the session's own device counts; a sign-up session has no device.
     expect(await profile()).toBe(false);
-    server.ctx.db.prepare("INSERT INTO account_security (uid, biometric_enabled) VALUES (?, 1)").run(ana.user.uid);
-    expect(await profile()).toBe(true);
   });
 });

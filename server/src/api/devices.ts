@@ -2,8 +2,9 @@
 import type { FastifyInstance } from "fastify";
 import type { Db } from "../db";
 import type { ServiceContext } from "../service_context";
-import { ApiError, readBody, requireUser } from "./http";
+import { ApiError, readBody } from "./http";
 import { codeSessions } from "./otp";
+import { promoteSession, requireSession } from "./sign_in_session";
 
 export const NO_PHONE_MESSAGE = "Pa gen nimewo telefòn sou kont sa a.";
 
@@ -28,11 +29,33 @@ export function ensureDeviceTables(db: Db): void {
     blocked_at INTEGER,
     PRIMARY KEY (uid, device_id)
   ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS devices_last_login ON devices (uid, last_login);
   CREATE TABLE IF NOT EXISTS account_security (
     uid TEXT PRIMARY KEY REFERENCES auth_users(uid) ON DELETE CASCADE,
     biometric_enabled INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;`);
+  const cols = new Set((db.prepare("PRAGMA table_info(devices)").all() as { name: string }[]).map((c) => c.name));
+  for (const [name, type] of [
+    ["blocked_reason", "TEXT"],
+    ["never_ask_trust", "INTEGER NOT NULL DEFAULT 0"],
+    ["app_version", "TEXT"],
+  ]) {
+    if (!cols.has(name)) db.exec(`ALTER TABLE devices ADD COLUMN ${name} ${type}`);
+  }
   ready.add(db);
+}
+
+/** A device name or model as the app sends it: at most 100 characters, no control characters. */
+export function deviceText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string" || value.length > 100 || CONTROL.test(value)) throw new ApiError(400, `The field "${field}" must be text of at most 100 characters without control characters.`, { success: false });
+  return value;
+}
+
+/** Checks a device id sent by the app. */
+export function checkDeviceId(deviceId: string): string {
+  if (deviceId.length === 0 || deviceId.length > 200 || CONTROL.test(deviceId)) throw new ApiError(400, 'The field "deviceId" must be 1 to 200 characters without control characters.', { success: false });
+  return deviceId;
 }
 
 /** Whether biometric sign-in is switched on for the account (the service's flag, never the app's). */
@@ -60,21 +83,37 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
   const sessions = codeSessions(ctx);
 
   app.post("/check-device-status", async (req) => {
-    const uid = await requireUser(req);
-    const { deviceId } = readBody(req, { deviceId: "string" });
-    if (deviceId.length === 0 || deviceId.length > 200 || CONTROL.test(deviceId)) throw new ApiError(400, 'The field "deviceId" must be 1 to 200 characters without control characters.');
+    const { uid, session } = await requireSession(req, "device");
+    const body = readBody(req, { deviceId: "string", deviceName: "any?", deviceModel: "any?" });
+    const deviceId = checkDeviceId(body.deviceId);
+    const deviceName = deviceText(body.deviceName, "deviceName");
+    const deviceModel = deviceText(body.deviceModel, "deviceModel");
     const now = Date.now();
     return ctx.db.transaction(() => {
+      // The device a session names while confirming it is the one it stays bound to.
+      if (session.stage === "device" && session.id !== null) ctx.auth.setSessionDevice(session.id, deviceId);
       const device = ctx.db.prepare<[string, string], DeviceRow>("SELECT is_trusted, is_blocked FROM devices WHERE uid = ? AND device_id = ?").get(uid, deviceId);
+      if (device) {
+        ctx.db
+          .prepare("UPDATE devices SET device_name = coalesce(?, device_name), device_model = coalesce(?, device_model) WHERE uid = ? AND device_id = ?")
+          .run(deviceName, deviceModel, uid, deviceId);
+      }
+      const trusted = () => {
+        // Only the session's own device moves it on; a later check never lowers it.
+        if (session.stage === "device" || session.deviceId === deviceId) promoteSession(ctx, session.id, uid);
+        return { status: "trusted" };
+      };
       if (device && device.is_trusted === 1 && device.is_blocked === 0) {
         ctx.db.prepare("UPDATE devices SET last_login = ? WHERE uid = ? AND device_id = ?").run(now, uid, deviceId);
-        return { status: "trusted" };
+        return trusted();
       }
       const known = ctx.db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM devices WHERE uid = ?").get(uid)?.n ?? 0;
       if (known === 0) {
         // The first device an account signs in on with its password becomes its trusted device.
-        ctx.db.prepare("INSERT INTO devices (uid, device_id, is_trusted, created_at, last_login) VALUES (?, ?, 1, ?, ?)").run(uid, deviceId, now, now);
-        return { status: "trusted" };
+        ctx.db
+          .prepare("INSERT INTO devices (uid, device_id, device_name, device_model, platform, is_trusted, created_at, last_login) VALUES (?, ?, ?, ?, 'android', 1, ?, ?)")
+          .run(uid, deviceId, deviceName, deviceModel, now, now);
+        return trusted();
       }
       const phone = ctx.store.get(`users/${uid}`)?.data.phone;
       if (typeof phone !== "string" || phone === "") throw new ApiError(409, NO_PHONE_MESSAGE);

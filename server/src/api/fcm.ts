@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { PushMessage } from "#protocol";
 import { plainText } from "../store/rules_users";
-import { ApiError, readBody, requireUser } from "./http";
+import { ApiError, readBody } from "./http";
+import { requireSession } from "./sign_in_session";
 
 
 const tablesReady = new WeakSet<object>();
@@ -55,7 +56,8 @@ export function pushToUser(ctx: Pick<ServiceContext, "db" | "messaging">, uid: s
 export function register(app: FastifyInstance, ctx: ServiceContext): void {
   ensureTable(ctx);
   app.post("/save-fcm-token", async (req) => {
-    const uid = await requireUser(req);
+    // Part of the sign-in road, so a session owing its second factor may bind its token too.
+    const { uid } = await requireSession(req, "second_factor");
     const { token, deviceId } = readBody(req, { token: "string", deviceId: "string|null?" });
     if (typeof deviceId === "string" && (deviceId === "" || !plainText(deviceId, 200))) {
       throw new ApiError(400, 'The field "deviceId" must be 1 to 200 characters without control characters.', { success: false });

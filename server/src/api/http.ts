@@ -1,6 +1,7 @@
 // What every route file uses: the refusal type, the signed-in user and checked JSON bodies.
 // Kept apart from the area registry (index.ts) so route files never import what imports them.
 import type { FastifyRequest } from "fastify";
+import { incompleteSessionOf } from "../auth/index";
 import type { ServiceContext } from "../service_context";
 
 /** A refusal the routes raise; answered as JSON { message, ...extra } with this status. */
@@ -27,6 +28,8 @@ declare module "fastify" {
  */
 export async function requireUser(req: FastifyRequest): Promise<string> {
   const auth = await req.server.serviceContext.auth.authenticate(req);
+  // A session still confirming its device or owing a second factor reaches only its own routes.
+  if (!auth && incompleteSessionOf(req)) throw new ApiError(403, "Koneksyon an poko konfime.", { success: false });
   if (!auth) throw new ApiError(401, "Sign-in required: the ID token is missing, expired or not valid.");
   return auth.uid;
 }

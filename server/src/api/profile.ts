@@ -3,9 +3,10 @@ import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
 import type { WireData } from "#protocol";
 import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
-import { isBiometricEnabled } from "./devices";
 import { plainData } from "./documents";
 import { ApiError, readBody, requireUser } from "./http";
+import { requireSession } from "./sign_in_session";
+import { credentialsOf } from "./webauthn";
 
 export const LANGUAGES = ["ht", "es", "en"] as const;
 export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitted", "pending_review", "processing", "verified", "approved", "rejected"] as const;
@@ -95,12 +96,16 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The live user document, so fields the app wrote itself show at once.
   app.get("/profile", async (req) => {
-    const uid = await requireUser(req);
+    // Before the second factor, the sign-in road learns only whether this device signs in by biometrics.
+    const caller = await requireSession(req, "second_factor");
+    const signInCredential = caller.session.deviceId !== null && credentialsOf(ctx.db, caller.uid, "signin", caller.session.deviceId).length > 0;
+    if (caller.session.stage !== "complete") return { biometricEnabled: signInCredential };
+    const uid = caller.uid;
     const doc = ctx.store.get(`users/${uid}`);
     const data = doc ? plainData(doc.data) : {};
     const email = typeof data.email === "string" ? data.email : (ctx.auth.getUser(uid)?.email ?? null);
     // biometricEnabled belongs to the service, never to the document.
-    return { ...data, email, uid, biometricEnabled: isBiometricEnabled(ctx, uid) };
+    return { ...data, email, uid, biometricEnabled: signInCredential };
   });
 
   app.put("/profile", async (req) => {

@@ -6,6 +6,7 @@ import type { Db } from "../db";
 import type { Outbox } from "../outbox";
 import type { WireSession, WireUser } from "#protocol";
 import { hashPassword, verifyPassword } from "./passwords";
+import { hasSecondFactor } from "./second_factor_pass";
 
 export const ID_TOKEN_ISSUER = "zelvo-local";
 export const ID_TOKEN_AUDIENCE = "zelvo-card";
@@ -33,10 +34,18 @@ export class AuthError extends Error {
   }
 }
 
-export type TokenCheck = { ok: true; auth: AuthContext } | { ok: false; reason: "invalid" | "expired" | "user-not-found" };
+/**
+ * How far a sign-in session has come: a password sign-in waits for its device to be confirmed, then
+ * for a second factor when the account has one on. Only a complete session reaches every route.
+ */
+export type SessionStage = "device" | "second_factor" | "complete";
+export const STAGE_ORDER: Record<SessionStage, number> = { device: 0, second_factor: 1, complete: 2 };
+export type SessionInfo = { id: string | null; uid: string; stage: SessionStage; deviceId: string | null };
+
+export type TokenCheck = { ok: true; auth: AuthContext; session: SessionInfo } | { ok: false; reason: "invalid" | "expired" | "user-not-found" };
 
 // Claims a caller may not set through a custom token: they are the token's own.
-const RESERVED_CLAIMS = new Set(["acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "iat", "iss", "jti", "nbf", "nonce", "sub", "uid", "firebase", "email", "email_verified", "claims"]);
+const RESERVED_CLAIMS = new Set(["sid", "acr", "amr", "at_hash", "aud", "auth_time", "azp", "cnf", "c_hash", "exp", "iat", "iss", "jti", "nbf", "nonce", "sub", "uid", "firebase", "email", "email_verified", "claims"]);
 
 type UserRow = {
   uid: string;
@@ -50,7 +59,7 @@ type UserRow = {
   last_sign_in_at: number | null;
 };
 
-type RefreshRow = { token_hash: string; uid: string; auth_time: number; claims: string | null; revoked_at: number | null };
+type RefreshRow = { token_hash: string; uid: string; auth_time: number; claims: string | null; revoked_at: number | null; session_id: string | null };
 type CodeRow = { code_hash: string; uid: string; mode: ActionMode; email: string; expires_at: number; used_at: number | null };
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -158,6 +167,14 @@ export class AuthService {
       expires_at INTEGER NOT NULL,
       used_at INTEGER
     );`);
+    // Each session has an id that its ID tokens carry ("sid"), so a route can find the session.
+    const cols = new Set((db.prepare("PRAGMA table_info(auth_refresh_tokens)").all() as { name: string }[]).map((c) => c.name));
+    if (!cols.has("session_id")) db.exec("ALTER TABLE auth_refresh_tokens ADD COLUMN session_id TEXT");
+    if (!cols.has("stage")) db.exec("ALTER TABLE auth_refresh_tokens ADD COLUMN stage TEXT NOT NULL DEFAULT 'complete'");
+    if (!cols.has("device_id")) db.exec("ALTER TABLE auth_refresh_tokens ADD COLUMN device_id TEXT");
+    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens (session_id);
+    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_device ON auth_refresh_tokens (uid, device_id);
+    CREATE TABLE IF NOT EXISTS auth_used_custom_tokens (jti TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;`);
   }
 
   // ---- accounts ---------------------------------------------------------------
@@ -208,19 +225,32 @@ export class AuthService {
 
   // ---- sessions ---------------------------------------------------------------
 
-  private async issueSession(uid: string, authTime: number, claims: Record<string, unknown> | null, refreshToken?: string): Promise<WireSession> {
+  private async issueSession(
+    uid: string,
+    authTime: number,
+    claims: Record<string, unknown> | null,
+    refreshToken?: string,
+    start: { stage: SessionStage; deviceId: string | null } = { stage: "complete", deviceId: null },
+  ): Promise<WireSession> {
     const user = this.row(uid);
     if (!user) throw new AuthError("auth/user-not-found", "There is no account for this user; it may have been deleted.");
     let refresh = refreshToken;
+    let sid: string;
     if (refresh === undefined) {
       refresh = randomToken();
+      sid = randomToken();
       this.db
-        .prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, claims, created_at) VALUES (?, ?, ?, ?, ?)")
-        .run(sha256(refresh), uid, authTime, claims ? JSON.stringify(claims) : null, Date.now());
+        .prepare("INSERT INTO auth_refresh_tokens (token_hash, uid, auth_time, claims, created_at, session_id, stage, device_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+        .run(sha256(refresh), uid, authTime, claims ? JSON.stringify(claims) : null, Date.now(), sid, start.stage, start.deviceId);
+    } else {
+      const hash = sha256(refresh);
+      const row = this.db.prepare<[string], { session_id: string | null }>("SELECT session_id FROM auth_refresh_tokens WHERE token_hash = ?").get(hash);
+      sid = row?.session_id ?? randomToken();
+      if (!row?.session_id) this.db.prepare("UPDATE auth_refresh_tokens SET session_id = ? WHERE token_hash = ?").run(sid, hash);
     }
     const iat = nowSeconds();
     const exp = iat + ID_TOKEN_TTL_SECONDS;
-    const idToken = await new SignJWT({ ...(claims ?? {}), email: user.email, email_verified: user.email_verified === 1, auth_time: authTime })
+    const idToken = await new SignJWT({ ...(claims ?? {}), email: user.email, email_verified: user.email_verified === 1, auth_time: authTime, sid })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ID_TOKEN_ISSUER)
       .setAudience(ID_TOKEN_AUDIENCE)
@@ -250,10 +280,15 @@ export class AuthService {
     return user;
   }
 
+  /** Set by the service: the account has no user document yet. */
+  isUnfinishedSignUp: (uid: string) => boolean = () => false;
+
   async signIn(email: unknown, password: unknown): Promise<WireSession> {
     const user = await this.checkCredentials(email, password);
     this.markSignedIn(user.uid);
-    return this.issueSession(user.uid, nowSeconds(), null);
+    // A password alone does not confirm the device: the session waits at "device".
+    const stage: SessionStage = this.isUnfinishedSignUp(user.uid) ? "complete" : "device";
+    return this.issueSession(user.uid, nowSeconds(), null, undefined, { stage, deviceId: null });
   }
 
   async signInWithCustomToken(token: unknown): Promise<WireSession> {
@@ -261,18 +296,31 @@ export class AuthService {
     if (typeof token !== "string" || token === "") throw bad;
     let uid: string;
     let claims: Record<string, unknown> | null;
+    let jti: string | null;
+    let exp: number;
+    let deviceId: string | null;
     try {
       const { payload } = await jwtVerify(token, await this.customKey, { issuer: ID_TOKEN_ISSUER, audience: CUSTOM_TOKEN_AUDIENCE, algorithms: ["HS256"] });
       if (typeof payload.sub !== "string") throw bad;
       uid = payload.sub;
       claims = payload.claims && typeof payload.claims === "object" ? (payload.claims as Record<string, unknown>) : null;
+      jti = typeof payload.jti === "string" ? payload.jti : null;
+      exp = typeof payload.exp === "number" ? payload.exp : 0;
+      deviceId = typeof payload.dev === "string" ? payload.dev : null;
     } catch {
       throw bad;
     }
     // Custom tokens are minted for existing accounts only; a deleted account is not brought back.
     if (!this.row(uid)) throw new AuthError("auth/user-not-found", "There is no account for this custom token.");
+    if (jti !== null) {
+      // Redeemed once: the primary key refuses a second redemption, also a parallel one.
+      this.db.prepare("DELETE FROM auth_used_custom_tokens WHERE expires_at < ?").run(nowSeconds());
+      if (this.db.prepare("INSERT OR IGNORE INTO auth_used_custom_tokens (jti, expires_at) VALUES (?, ?)").run(jti, exp).changes !== 1) throw bad;
+    }
     this.markSignedIn(uid);
-    return this.issueSession(uid, nowSeconds(), claims);
+    // A token of the sign-in road names its device; the session then still owes a second factor.
+    const start = deviceId === null ? undefined : { stage: this.stageAfterDevice(uid), deviceId };
+    return this.issueSession(uid, nowSeconds(), claims, undefined, start);
   }
 
   async refresh(refreshToken: unknown): Promise<WireSession> {
@@ -292,7 +340,54 @@ export class AuthService {
   async reauthenticate(auth: AuthContext, email: unknown, password: unknown): Promise<WireSession> {
     const user = await this.checkCredentials(email, password);
     if (user.uid !== auth.uid) throw new AuthError("auth/user-mismatch", "These credentials belong to another account.");
-    return this.issueSession(user.uid, nowSeconds(), null);
+    // A re-authentication keeps how far the session had come.
+    const current = this.session(auth);
+    return this.issueSession(user.uid, nowSeconds(), null, undefined, { stage: current?.stage ?? "complete", deviceId: current?.deviceId ?? null });
+  }
+
+  // ---- stages ---------------------------------------------------------------------
+
+  /** Where a session goes once its device is confirmed. */
+  stageAfterDevice(uid: string): SessionStage {
+    return hasSecondFactor(this.db, uid) ? "second_factor" : "complete";
+  }
+
+  private sessionRow(sid: string): SessionInfo | null {
+    const row = this.db
+      .prepare<[string], { uid: string; stage: SessionStage; device_id: string | null; revoked_at: number | null }>("SELECT uid, stage, device_id, revoked_at FROM auth_refresh_tokens WHERE session_id = ?")
+      .get(sid);
+    if (!row || row.revoked_at !== null) return null;
+    // Owing a second factor holds only while the account has one on.
+    const stage = row.stage === "second_factor" && !hasSecondFactor(this.db, row.uid) ? "complete" : row.stage;
+    return { id: sid, uid: row.uid, stage, deviceId: row.device_id };
+  }
+
+  /** The session of a verified caller; a token made before sessions had ids counts as complete. */
+  session(auth: AuthContext): SessionInfo | null {
+    const sid = sessionIdOf(auth);
+    if (sid === null) return { id: null, uid: auth.uid, stage: "complete", deviceId: null };
+    const s = this.sessionRow(sid);
+    return s && s.uid === auth.uid ? s : null;
+  }
+
+  /** Moves a session up to `stage`, never down. */
+  raiseStage(sid: string, stage: SessionStage): boolean {
+    const lower = (Object.keys(STAGE_ORDER) as SessionStage[]).filter((s) => STAGE_ORDER[s] < STAGE_ORDER[stage]);
+    const marks = lower.map(() => "?").join(", ");
+    if (lower.length === 0) return false;
+    return this.db.prepare(`UPDATE auth_refresh_tokens SET stage = ? WHERE session_id = ? AND revoked_at IS NULL AND stage IN (${marks})`).run(stage, sid, ...lower).changes === 1;
+  }
+
+  /** Names the device a session at stage "device" is signing in on. */
+  setSessionDevice(sid: string, deviceId: string): void {
+    this.db.prepare("UPDATE auth_refresh_tokens SET device_id = ? WHERE session_id = ? AND stage = 'device'").run(deviceId, sid);
+  }
+
+  /** Ends every session of an account's device (blocked or removed); their ID tokens stop working. */
+  endDeviceSessions(uid: string, deviceId: string, exceptSessionId: string | null = null): number {
+    return this.db
+      .prepare("UPDATE auth_refresh_tokens SET revoked_at = ? WHERE uid = ? AND device_id = ? AND revoked_at IS NULL AND session_id IS NOT ?")
+      .run(Date.now(), uid, deviceId, exceptSessionId).changes;
   }
 
   private requireRecentLogin(auth: AuthContext): void {
@@ -382,7 +477,7 @@ export class AuthService {
   // ---- tokens -----------------------------------------------------------------
 
   /** A short-lived token the REST routes hand to the app, which trades it for a session. */
-  async createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> {
+  async createCustomToken(uid: string, claims?: Record<string, unknown>, opts: { deviceId?: string } = {}): Promise<string> {
     if (typeof uid !== "string" || uid === "" || uid.length > 128) throw new Error("createCustomToken needs a uid of 1 to 128 characters.");
     if (claims !== undefined) {
       if (claims === null || typeof claims !== "object" || Array.isArray(claims)) throw new Error("Custom claims must be an object.");
@@ -390,7 +485,9 @@ export class AuthService {
       if (JSON.stringify(claims).length > 1000) throw new Error("Custom claims must not exceed 1000 characters.");
     }
     const iat = nowSeconds();
-    return new SignJWT(claims ? { claims } : {})
+    // A token for a device is one step of the sign-in road: redeemable once, its session bound to the device.
+    const road = opts.deviceId === undefined ? {} : { dev: opts.deviceId, jti: randomToken() };
+    return new SignJWT({ ...(claims ? { claims } : {}), ...road })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer(ID_TOKEN_ISSUER)
       .setAudience(CUSTOM_TOKEN_AUDIENCE)
@@ -407,23 +504,61 @@ export class AuthService {
       if (typeof payload.sub !== "string") return { ok: false, reason: "invalid" };
       if (!this.row(payload.sub)) return { ok: false, reason: "user-not-found" };
       const email = typeof payload.email === "string" ? payload.email : null;
-      return { ok: true, auth: { uid: payload.sub, token: { ...payload, email, email_verified: payload.email_verified === true } } };
+      const auth: AuthContext = { uid: payload.sub, token: { ...payload, email, email_verified: payload.email_verified === true } };
+      // An ended session (signed out, its device blocked or removed) refuses its live ID tokens too.
+      const session = this.session(auth);
+      if (!session) return { ok: false, reason: "invalid" };
+      return { ok: true, auth, session };
     } catch (err) {
       return { ok: false, reason: err instanceof joseErrors.JWTExpired ? "expired" : "invalid" };
     }
   }
 
-  /** The caller of an ID token; null for a forged, expired or foreign token, or a deleted user. */
+  /** The caller of an ID token of a complete session; null for a forged, expired or foreign token, a deleted user, or a session still signing in. */
   async verifyIdToken(token: string): Promise<AuthContext | null> {
     const check = await this.checkIdToken(token);
-    return check.ok ? check.auth : null;
+    return check.ok && check.session.stage === "complete" ? check.auth : null;
   }
 
-  /** The caller named by "Authorization: Bearer <ID token>", or null. */
+  /**
+   * The caller named by "Authorization: Bearer <ID token>" when its session is complete, or null.
+   * A valid token of a session still signing in gives null too; `incompleteSessionOf(req)` then tells.
+   */
   async authenticate(req: FastifyRequest): Promise<AuthContext | null> {
-    const token = bearerToken(req);
-    return token === null ? null : this.verifyIdToken(token);
+    const check = await this.authenticateAnyStage(req);
+    return check && check.session.stage === "complete" ? check.auth : null;
   }
+
+  /** The caller and its session at whatever stage, or null. */
+  async authenticateAnyStage(req: FastifyRequest): Promise<{ auth: AuthContext; session: SessionInfo } | null> {
+    const cached = checked.get(req);
+    if (cached !== undefined) return cached;
+    const token = bearerToken(req);
+    const check = token === null ? null : await this.checkIdToken(token);
+    const out = check?.ok ? { auth: check.auth, session: check.session } : null;
+    checked.set(req, out);
+    if (out?.session.stage === "complete") verified.set(req, out.auth);
+    return out;
+  }
+}
+
+const verified = new WeakMap<FastifyRequest, AuthContext>();
+const checked = new WeakMap<FastifyRequest, { auth: AuthContext; session: SessionInfo } | null>();
+
+/** The session of a request whose valid token belongs to a session that is not complete yet. */
+export function incompleteSessionOf(req: FastifyRequest): SessionInfo | null {
+  const c = checked.get(req);
+  return c && c.session.stage !== "complete" ? c.session : null;
+}
+
+/** The caller that `authenticate` verified for this request, if it ran (synchronous helpers use it). */
+export function verifiedCaller(req: FastifyRequest): AuthContext | undefined {
+  return verified.get(req);
+}
+
+/** The id of the sign-in session an ID token belongs to. */
+export function sessionIdOf(auth: AuthContext): string | null {
+  return typeof auth.token.sid === "string" ? auth.token.sid : null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -87,6 +87,7 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     const receiver: PushReceiver = { pushToken: null, send };
     const removeReceiver = deps.messaging.addReceiver(receiver);
     let queue: Promise<void> = Promise.resolve();
+    let pendingToken: string | null = null;
 
     const handle = async (msg: ClientMessage) => {
       if (closed) return;
@@ -99,11 +100,21 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
           const check = await deps.auth.checkIdToken(msg.idToken);
           if (closed) return;
           // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
-          if (check.ok) session.setAuth(check.auth);
+          // A session still signing in listens as nobody until it is complete.
+          pendingToken = check.ok && check.session.stage !== "complete" ? msg.idToken : null;
+          if (check.ok) session.setAuth(check.session.stage === "complete" ? check.auth : null);
           else session.lapse();
           return;
         }
         case "listen":
+          if (pendingToken !== null) {
+            const check = await deps.auth.checkIdToken(pendingToken);
+            if (closed) return;
+            if (check.ok && check.session.stage === "complete") {
+              pendingToken = null;
+              session.setAuth(check.auth);
+            }
+          }
           session.listen(msg.id, msg.target);
           return;
         case "unlisten":

@@ -4,6 +4,7 @@ import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, se
 import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
 import { credit } from "./credit";
+import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listMerchants } from "./list_merchants";
 import { listUsers } from "./list_users";
 import { rejectBusinessAction } from "./reject_business";
@@ -15,6 +16,10 @@ export const ACTIONS: readonly OpsAction[] = [
   listUsers,
   credit,
   setKycStatus,
+  resetSecondFactorsAction,
+  listDevicesAction,
+  blockDeviceAction,
+  setMerchantStatusAction,
   listAmlReviewsAction,
   approveAmlReviewAction,
   rejectAmlReviewAction,

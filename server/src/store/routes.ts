@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { incompleteSessionOf } from "../auth/index";
 import type { AuthContext } from "../context";
 import { FB_PREFIX, type FirestoreErrorCode, type WirePrecondition, type WireQuery, type WireWrite } from "#protocol";
 import { invalidArgument, StoreError } from "./errors";
@@ -46,6 +47,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, deps: FirestoreRou
     const header = req.headers.authorization;
     if (header === undefined || header.trim() === "") return null;
     const auth = await deps.authenticate(req);
+    // A session that has not finished signing in reads and writes as nobody.
+    if (!auth && incompleteSessionOf(req)) return null;
     if (!auth) throw new StoreError("unauthenticated", "The ID token is not valid or has expired.");
     return auth;
   };

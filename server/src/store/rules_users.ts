@@ -124,18 +124,6 @@ function userCreationAllowed(c: RuleContext): boolean {
   );
 }
 
-const PASSKEY_HASH = /^[0-9a-f]{64}$/;
-const TOTP_SECRET = /^[A-Z2-7]{32}$/;
-const isBool = (v: WireValue) => typeof v === "boolean";
-/** The keys of the second-factor settings and the values each may hold. */
-const TWO_FACTOR_KEYS: Record<string, (v: WireValue) => boolean> = {
-  fingerprint: isBool,
-  passkey: isBool,
-  passkeyHash: (v) => typeof v === "string" && PASSKEY_HASH.test(v),
-  totp: isBool,
-  totpSecret: (v) => typeof v === "string" && TOTP_SECRET.test(v),
-  totpPending: isBool,
-};
 
 const after = (c: RuleContext, field: string) => fieldValue(c.after, field);
 
@@ -157,10 +145,8 @@ const OWNER_UPDATES: Record<string, (c: RuleContext) => boolean> = {
     const email = after(c, "email");
     return trimmedText(email, true) && EMAIL.test(email) && after(c, "emailVerified") === false;
   },
-  twoFactor: (c) => {
-    const v = after(c, "twoFactor");
-    return isMap(v) && Object.entries(v as WireMap).every(([k, x]) => Object.hasOwn(TWO_FACTOR_KEYS, k) && TWO_FACTOR_KEYS[k](x));
-  },
+  // twoFactor is the service's to write: it holds the flags of the factors it checks.
+
   // Filing a merchant application and switching the active business (rules_merchant).
   ...MERCHANT_USER_UPDATES,
 };

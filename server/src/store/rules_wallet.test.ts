@@ -90,7 +90,7 @@ describe("the user document", () => {
     ["setting verified", { kycStatus: "not_started" }, { "kyc.status": "verified", kycStatus: "verified" }, false],
     ["another kyc field with the transition", { kycStatus: "not_started" }, { ...putOff, "kyc.documentType": "passport" }, false],
     ["going back to not_started", { kycStatus: "not_verified", kyc: { status: "not_verified" } }, { "kyc.status": "not_started", kycStatus: "not_started" }, false],
-    ["other allowed fields, status untouched", { kycStatus: "approved" }, { "twoFactor.fingerprint": true }, true],
+    ["other allowed fields, status untouched", { kycStatus: "approved" }, { emailVerified: false }, true],
   ])("%s: %s", (_name, before, data, allowed) => {
     const store = storeWith(before);
     const w: WireWrite = { kind: "update", path: "users/u1", data };
@@ -133,10 +133,12 @@ describe("the user document", () => {
     ["a new address, unconfirmed", { email: "new@example.com", emailVerified: false }, true, { emailVerified: true }],
     ["a new address that stays confirmed", { email: "new@example.com" }, false, { emailVerified: true }],
     ["a new address confirmed at once", { email: "new@example.com", emailVerified: true }, false],
-    ["fingerprint on", { "twoFactor.fingerprint": true }, true],
-    ["a passkey with its hash", { "twoFactor.passkey": true, "twoFactor.passkeyHash": "ab".repeat(32) }, true],
+    // Only the service writes the second-factor flags.
+    ["fingerprint on", { "twoFactor.fingerprint": true }, false],
+    ["a passkey with its hash", { "twoFactor.passkey": true, "twoFactor.passkeyHash": "ab".repeat(32) }, false],
     ["a passkey hash in upper case", { "twoFactor.passkeyHash": "AB".repeat(32) }, false],
-    ["an authenticator secret, pending", { "twoFactor.totpSecret": "A2".repeat(16), "twoFactor.totpPending": true }, true],
+    ["an authenticator secret, pending", { "twoFactor.totpSecret": "A2".repeat(16), "twoFactor.totpPending": true }, false],
+    ["a factor switched off", { "twoFactor.totp": false }, false],
     ["an authenticator secret of 31 characters", { "twoFactor.totpSecret": "A".repeat(31) }, false],
     ["a second factor that is not a bool", { "twoFactor.totp": "yes" }, false],
     ["an unknown second-factor key", { "twoFactor.bypass": true }, false],

@@ -8,6 +8,7 @@ import { vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../../server/src/testing";
 import { settings } from "../../config/settings";
 import { deleteApp, type FirebaseApp, initializeApp } from "./app";
+import { getAuth } from "./auth";
 
 const JSDOM = UntypedJSDOM as new (html: string, options: { url: string }) => { window: Window & typeof globalThis };
 
@@ -57,4 +58,16 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
       await new Promise((r) => setTimeout(r, 20));
     }
   }
+}
+
+/**
+ * Lets the session of `app`'s signed-in user past the device check and the second factor, as a
+ * trusted device's sign-in would be; tests of what follows a sign-in start from there.
+ */
+export async function completeSignIn(h: Harness, app: FirebaseApp): Promise<void> {
+  const user = getAuth(app).currentUser;
+  if (!user) throw new Error("Nobody is signed in.");
+  const check = await h.server.ctx.auth.checkIdToken(await user.getIdToken());
+  if (!check.ok || !check.session.id) throw new Error("The signed-in user has no session.");
+  h.server.ctx.auth.raiseStage(check.session.id, "complete");
 }

@@ -499,9 +499,17 @@ export class _SignupScreenState extends ScreenState {
         return null;
       }
     }
-    const existing = await getDoc(doc(this._db, "users", user.uid));
-    if (existing.exists() && user.uid === this._createdUid) return ACCOUNT_COMPLETE;
-    if (existing.exists()) {
+    // A password sign-in into a finished account waits for its device check, so the service refuses
+    // the read: the document is there. An account without one is an unfinished sign-up.
+    let finished: boolean;
+    try {
+      finished = (await getDoc(doc(this._db, "users", user.uid))).exists();
+    } catch (error) {
+      if (!(error instanceof FirebaseError) || error.code !== "permission-denied") throw error;
+      finished = true;
+    }
+    if (finished && user.uid === this._createdUid) return ACCOUNT_COMPLETE;
+    if (finished) {
       // A finished account: the wizard leaves nobody signed in to it.
       await signOut(this._auth).catch(() => {});
       this._showMessage(EMAIL_TAKEN, MaterialColors.red);
