@@ -85,7 +85,6 @@ describe("the home tab", () => {
 
   it("opens the whole list from 'Wè Tout' and comes back", async () => {
     await home.viewAll.click();
-    await home.placeholder("TransactionsScreen").waitFor({ state: "visible" });
     await home.text("Tout Tranzaksyon Yo").waitFor();
     await home.pressBack();
     await home.waitUntilShown();
@@ -96,13 +95,13 @@ describe("the home tab", () => {
     await home.waitForTotal("••••••");
 
     for (const [label, index, screen] of [
-      ["Kat", 1, "CardScreen"],
-      ["Voye", 2, "SendScreen"],
-      ["Sèvis", 3, "ServicesScreen"],
-      ["Kont", 4, "AccountScreen"],
+      ["Kat", 1, () => home.placeholder("CardScreen")],
+      ["Voye", 2, () => home.text("Bay kiyès w ap voye jodia!")],
+      ["Sèvis", 3, () => home.placeholder("ServicesScreen")],
+      ["Kont", 4, () => home.placeholder("AccountScreen")],
     ] as const) {
       await home.tab(label).click();
-      await home.placeholder(screen).waitFor({ state: "visible" });
+      await screen().waitFor({ state: "visible" });
       expect(await home.selectedTab()).toBe(index);
       // The home tab is kept (hidden) behind the others.
       await expect(home.total.isVisible()).resolves.toBe(false);

@@ -1,8 +1,11 @@
+import { seedExampleMethods } from "./api/deposits";
 import { buildServer } from "./app";
 import { settingsFromEnv } from "./settings";
 
 const settings = settingsFromEnv();
 const server = await buildServer({ dataDir: settings.dataDir, mode: settings.mode, port: settings.port, maxUploadBytes: settings.maxUploadBytes, logger: true });
+// So that a fresh development data directory can be walked through at once.
+if (settings.mode === "development") seedExampleMethods(server.ctx);
 try {
   await server.app.listen({ host: settings.host, port: settings.port });
 } catch (err) {

@@ -79,6 +79,10 @@ export const LIMITS = {
   /** Failed password sign-ins per account, and per client address. */
   failedSignInsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
   failedSignInsPerAddress: { limit: 100, windowMs: 15 * MINUTE },
+  /** User lookups per account. */
+  userLookups: { limit: 30, windowMs: MINUTE },
+  /** Signed-out withdrawal fee quotes per client address. */
+  feeQuotes: { limit: 60, windowMs: MINUTE },
 } as const;
 
 const byOwner = new WeakMap<object, Map<string, Throttle>>();

@@ -14,69 +14,6 @@ function PlaceholderPage({ screen, title }: { screen: string; title: string }) {
   return <div data-placeholder-screen={screen} style={{ height: "100%" }}><CustomScaffold title={title} body={null} /></div>;
 }
 
-/** The send screen: a tab of the home screen, and a page that closes with true after a transfer. */
-export function SendScreen() {
-  return <PlaceholderPage screen="SendScreen" title="Voye" />;
-}
-
-export interface DepositScreenProps {
-  /** Runs once after a successful submission, before the page closes. */
-  onSuccess: () => void;
-}
-
-export function DepositScreen(_props: DepositScreenProps) {
-  return <PlaceholderPage screen="DepositScreen" title="Ajoute Fon" />;
-}
-
-export interface WithdrawScreenProps {
-  /** Runs once after a successful submission or a request sent to review, before the page closes. */
-  onSuccess: () => void;
-}
-
-export function WithdrawScreen(_props: WithdrawScreenProps) {
-  return <PlaceholderPage screen="WithdrawScreen" title="Retire Lajan" />;
-}
-
-export interface QrDisplayScreenProps {
-  /** The user's payment tag, never empty. */
-  zelvoTag: string;
-  profileImageUrl: string | null;
-}
-
-export function QrDisplayScreen(_props: QrDisplayScreenProps) {
-  return <PlaceholderPage screen="QrDisplayScreen" title="Scan pou'w peye'm" />;
-}
-
-export interface TransactionDetailScreenProps {
-  transaction: JsonMap;
-}
-
-export function TransactionDetailScreen(_props: TransactionDetailScreenProps) {
-  return <PlaceholderPage screen="TransactionDetailScreen" title="Detay Tranzaksyon" />;
-}
-
-export interface TransactionsScreenProps {
-  /** The records to list, in the order to show. */
-  transactions: JsonMap[];
-}
-
-export function TransactionsScreen(_props: TransactionsScreenProps) {
-  return <PlaceholderPage screen="TransactionsScreen" title="Tout Tranzaksyon Yo" />;
-}
-
-export interface BalanceDetailScreenProps {
-  /** "Balans Dola", "Balans Goud". */
-  name: string;
-  /** The balance as decimal text. */
-  amount: string;
-  currency: string;
-  transactions: JsonMap[];
-}
-
-export function BalanceDetailScreen({ name }: BalanceDetailScreenProps) {
-  return <PlaceholderPage screen="BalanceDetailScreen" title={`${name} Detay`} />;
-}
-
 export function NotificationsScreen() {
   return <PlaceholderPage screen="NotificationsScreen" title="Notifikasyon" />;
 }

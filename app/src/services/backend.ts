@@ -17,6 +17,8 @@ export type BackendRequestOptions = {
   timeoutMs?: number;
   /** Defaults to the build's setting. */
   baseUrl?: string;
+  /** More request headers (e.g. "Idempotency-Key"). */
+  headers?: Record<string, string>;
 };
 
 export type BackendReply = {
@@ -47,7 +49,7 @@ export function backendUrl(path: string, baseUrl: string = settings.baseUrl): st
 
 export async function backendRequest(path: string, options: BackendRequestOptions = {}): Promise<BackendReply> {
   const url = backendUrl(path, options.baseUrl);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   const hasBody = options.body !== undefined;
   if (hasBody || options.jsonContentType) headers["Content-Type"] = "application/json";

@@ -42,8 +42,10 @@ function daysIn(year: number, month: number): number {
   return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
-/** An ISO-8601 date-time as an instant; a time without an offset is local time. Null when it is not one. */
-export function parseIsoDateTime(text: string): Date | null {
+export type IsoParts = { year: number; month: number; day: number; hour: number; minute: number; second: number; ms: number; zone: string | undefined };
+
+/** The fields of an ISO-8601 date-time as written (checked for range); null when it is not one. */
+export function isoParts(text: string): IsoParts | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -51,7 +53,14 @@ export function parseIsoDateTime(text: string): Date | null {
   const ms = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const zone = m[8];
+  return { year, month, day, hour, minute, second, ms, zone: m[8] };
+}
+
+/** An ISO-8601 date-time as an instant; a time without an offset is local time. Null when it is not one. */
+export function parseIsoDateTime(text: string): Date | null {
+  const p = isoParts(text);
+  if (!p) return null;
+  const { year, month, day, hour, minute, second, ms, zone } = p;
   if (zone === undefined) {
     const local = new Date(2000, 0, 1, hour, minute, second, ms);
     local.setFullYear(year, month - 1, day);

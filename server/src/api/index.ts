@@ -3,6 +3,7 @@ import type { ServiceContext } from "../service_context";
 import * as aml from "./aml";
 import * as balance from "./balance";
 import * as cards from "./cards";
+import * as conversion from "./conversion";
 import * as deviceSecurity from "./device_security";
 import * as deviceSignIn from "./device_sign_in";
 import * as devices from "./devices";
@@ -13,14 +14,16 @@ import * as notifications from "./notifications";
 import * as profile from "./profile";
 import * as signup from "./signup";
 import * as transactions from "./transactions";
+import * as transfers from "./transfers";
 import * as twoFactor from "./two_factor";
+import * as withdrawals from "./withdrawals";
 
 /** An area of the backend's REST routes: one file under api/, exporting `register`. */
 export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): void | Promise<void> };
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, deviceSecurity, deviceSignIn, twoFactor, aml, merchant];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, deviceSecurity, deviceSignIn, twoFactor, aml, transfers, withdrawals, conversion, merchant];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

@@ -31,3 +31,13 @@ export function formatTable(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? "").length)));
   return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]))).join("  ")).join("\n");
 }
+
+/** Runs a service function for an action: its failure reaches the operator as an OpsError. */
+export function asOps<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    if (err instanceof OpsError) throw err;
+    throw new OpsError((err as Error).message);
+  }
+}

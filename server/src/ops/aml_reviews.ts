@@ -1,15 +1,7 @@
 import { approveAmlReview, listAmlReviews, rejectAmlReview, setAmlFlag } from "../api/aml";
-import { type OpsAction, OpsError, formatTable } from "./action";
+import { asOps, type OpsAction, OpsError, formatTable } from "./action";
 import { userByEmail } from "./set_kyc_status";
 
-const asOps = <T>(fn: () => T): T => {
-  try {
-    return fn();
-  } catch (err) {
-    if (err instanceof OpsError) throw err;
-    throw new OpsError((err as Error).message);
-  }
-};
 
 export const listAmlReviewsAction: OpsAction = {
   name: "list-aml-reviews",

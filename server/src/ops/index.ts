@@ -7,6 +7,7 @@ import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listMerchants } from "./list_merchants";
 import { listUsers } from "./list_users";
+import { MONEY_ACTIONS } from "./money_ops";
 import { rejectBusinessAction } from "./reject_business";
 import { rejectMerchantAction } from "./reject_merchant";
 import { setKycStatus } from "./set_kyc_status";
@@ -24,6 +25,7 @@ export const ACTIONS: readonly OpsAction[] = [
   approveAmlReviewAction,
   rejectAmlReviewAction,
   setAmlFlagAction,
+  ...MONEY_ACTIONS,
   listMerchants,
   approveMerchantAction,
   rejectMerchantAction,

@@ -3,6 +3,8 @@ import type { AuthContext } from "../context";
 /** The top-level folders the app stores files in, each laid out as <folder>/<uid>/...; anything else is refused. */
 export const STORAGE_FOLDERS = ["deposit_proofs", "kyc_documents", "profile_images", "limit_docs", "merchant"] as const;
 
+const DEPOSIT_PROOF_TYPES = ["image/jpeg", "image/png"];
+
 export type StorageRequest = {
   op: "write" | "read";
   auth: AuthContext | null;
@@ -22,5 +24,7 @@ export function allowStorage(req: StorageRequest): boolean {
   if (!req.auth) return false;
   const [folder, owner, ...rest] = req.segments;
   if (!(STORAGE_FOLDERS as readonly string[]).includes(folder)) return false;
+  // Deposit proofs are pictures an operator opens: JPEG or PNG only.
+  if (req.op === "write" && folder === "deposit_proofs" && !DEPOSIT_PROOF_TYPES.includes(req.contentType ?? "")) return false;
   return owner === req.auth.uid && rest.length > 0;
 }

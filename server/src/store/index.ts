@@ -34,3 +34,4 @@ export { compareValues, valuesEqual } from "./values";
 import "./rules_wallet";
 import "./rules_users";
 import "./rules_merchant";
+import "./rules_money";
