@@ -65,7 +65,7 @@ export type ClientMessage =
   | { op: "auth"; idToken: string | null } // rules of later listens use this user; re-sent on every token change
   | { op: "listen"; id: number; target: { doc: string } | { query: WireQuery } }
   | { op: "unlisten"; id: number }
-  | { op: "push-token"; token: string | null }; // this installation receives pushes sent to that token
+  | { op: "push-token"; installationId: string | null }; // this installation (its id is its secret) receives pushes sent to its token
 // Service -> client: full result sets; the client works out the changes itself.
 export type ServerMessage =
   | { op: "doc"; id: number; doc: WireDoc | null }

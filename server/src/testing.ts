@@ -2,14 +2,14 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Agent, fetch as undiciFetch } from "undici";
+import { Agent, fetch as undiciFetch, WebSocket } from "undici";
 import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
 import type { AuthContext } from "./context";
 import { approveMerchant } from "./ops/merchant_decisions";
 import { SIGNUP_BALANCES } from "./store/rules_users";
-import type { WireData, WireSession, WireValue, WireWrite } from "#protocol";
+import type { PushMessage, ServerMessage, WireData, WireSession, WireValue, WireWrite } from "#protocol";
 
 export type TestServerOptions = {
   mode?: Mode;
@@ -275,4 +275,79 @@ export async function signUpTestAccount(server: { url: string; ctx: ServiceConte
   const created = await requestJson(server, "POST", "/fb/firestore/commit", { body: { writes: creationBatch(uid, newUserDocument(email, phone, deviceId, opts.doc)) }, session });
   if (created.status !== 200) throw new Error(`creating the account of ${email} failed: ${JSON.stringify(created.body)}`);
   return { session, uid, email, phone };
+}
+
+export type TestSocket = {
+  received: ServerMessage[];
+  next(match: (m: ServerMessage) => boolean): Promise<ServerMessage>;
+  send(m: unknown): void;
+  /** Resolves once everything sent before it has been handled: messages are handled in order. */
+  settle(): Promise<void>;
+  close(): void;
+};
+
+let barrierId = 1_000_000;
+/** A socket client, as the app's channel, that keeps every message it receives. */
+export async function openTestSocket(server: { url: string }): Promise<TestSocket> {
+  const ws = new WebSocket(`${server.url.replace("http", "ws")}/fb/socket`);
+  const received: ServerMessage[] = [];
+  const waiters: (() => void)[] = [];
+  ws.addEventListener("message", (e) => {
+    received.push(JSON.parse(String(e.data)));
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((resolve, reject) => {
+    ws.addEventListener("open", resolve);
+    ws.addEventListener("error", reject);
+  });
+  const next = async (match: (m: ServerMessage) => boolean): Promise<ServerMessage> => {
+    for (;;) {
+      const found = received.find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return {
+    received,
+    next,
+    send: (m) => ws.send(typeof m === "string" ? m : JSON.stringify(m)),
+    async settle() {
+      const id = ++barrierId;
+      ws.send(JSON.stringify({ op: "listen", id, target: { doc: "settle/barrier" } }));
+      await next((m) => "id" in m && m.id === id);
+    },
+    close: () => ws.close(),
+  };
+}
+
+export type TestInstallation = {
+  installationId: string;
+  token: string;
+  socket: TestSocket;
+  /** Signs the installation's socket in as the session (null: out) and waits until the service holds it. */
+  signIn(session: { idToken: string } | null): Promise<void>;
+  pushes(): PushMessage[];
+  close(): void;
+};
+
+/** An app installation as the app's platform layer runs one: its token registered, its socket holding it. */
+export async function openTestInstallation(server: { url: string }, session: { idToken: string } | null = null, installationId: string = randomUUID()): Promise<TestInstallation> {
+  const res = await fetch(`${server.url}/fb/messaging/register`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ installationId }) });
+  const { token } = (await res.json()) as { token: string };
+  const socket = await openTestSocket(server);
+  const signIn = async (s: { idToken: string } | null) => {
+    socket.send({ op: "auth", idToken: s?.idToken ?? null });
+    await socket.settle();
+  };
+  await signIn(session);
+  socket.send({ op: "push-token", installationId });
+  await socket.settle();
+  return {
+    installationId,
+    token,
+    socket,
+    signIn,
+    pushes: () => socket.received.flatMap((m) => (m.op === "push" ? [m.message] : [])),
+    close: socket.close,
+  };
 }

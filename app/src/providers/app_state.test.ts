@@ -5,7 +5,8 @@ import { AppLocalizations } from "../config/app_localizations";
 import { createUserWithEmailAndPassword, type FirebaseApp, getAuth, signInWithEmailAndPassword, signOut } from "../platform/firebase";
 import { eventually, freshEmail, type Harness, startHarness, completeSignIn } from "../platform/firebase/test_support";
 import { Preferences } from "../platform/preferences";
-import { AppState, applyBalanceSummary, kycStatusOf, readHasCardReply, transactionsFromReply, zelvoTagFor } from "./app_state";
+import { zelvoTagFor } from "../services/user_document";
+import { AppState, applyBalanceSummary, kycStatusOf, readHasCardReply, transactionsFromReply } from "./app_state";
 
 const ZERO = { USD: 0, HTG: 0, card: 0 };
 
@@ -45,6 +46,7 @@ describe("reading the replies", () => {
     expect(zelvoTagFor({}, 1_750_000_001_234)).toBe("@1234");
     // Characters the service refuses in a tag are left out.
     expect(zelvoTagFor({ firstName: "Jean-Paul", lastName: "D'Orléans" }, 7)).toBe("@jeanpauldorléans7");
+    expect(zelvoTagFor({ firstName: "Жан", lastName: "Pierre" }, 7)).toBe("@pierre7");
     expect(zelvoTagFor({ firstName: "x".repeat(80) }, 1234)).toBe(`@${"x".repeat(59)}1234`);
   });
 

@@ -23,6 +23,7 @@ import { type Preferences, preferences as defaultPreferences } from "../platform
 import { type BackendReply, backendRequest } from "../services/backend";
 import { log } from "../services/logger";
 import { toDouble } from "../services/numbers";
+import { zelvoTagFor } from "../services/user_document";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -65,15 +66,6 @@ export function kycStatusOf(profile: JsonMap): string {
   if (isMap(kyc) && kyc.status !== undefined && kyc.status !== null) return String(kyc.status);
   if (profile.kycStatus !== undefined && profile.kycStatus !== null) return String(profile.kycStatus);
   return "not_started";
-}
-
-/** "@" + first name + last name + (epoch ms mod 10,000), without blanks, in lower case. */
-export function zelvoTagFor(profile: JsonMap, epochMs: number): string {
-  const name = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-  const digits = String(Math.trunc(epochMs) % 10_000);
-  // The service takes at most 64 letters, digits, "@", "#", "_" and "."; a "Jean-Paul" would otherwise never get a tag.
-  const names = `@${name(profile.firstName)}${name(profile.lastName)}`.replace(/[^\p{L}\p{Nd}@#_.]/gu, "").toLowerCase();
-  return names.slice(0, 64 - digits.length) + digits;
 }
 
 function hasZelvoTag(profile: JsonMap): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AmericasCountries } from "../config/americas_countries";
 import { serverTimestamp } from "../platform/firebase";
-import { buildUserDocument, buildZelvoTag, documentDate, type NewUserInput, redrawZelvoTag } from "./user_document";
+import { buildUserDocument, buildZelvoTag, documentDate, type NewUserInput, redrawZelvoTag, signupZelvoTag } from "./user_document";
 
 const country = (code: string) => AmericasCountries.countries.find((c) => c.code === code)!;
 
@@ -18,9 +18,16 @@ describe("the payment tag", () => {
     expect(buildZelvoTag(name, ms)).toBe(tag);
   });
 
-  it("draws four new digits for the same name", () => {
-    const tags = new Set(Array.from({ length: 20 }, () => redrawZelvoTag(" marie ")));
-    for (const t of tags) expect(t).toMatch(/^#Marie\d{4}$/);
+  it.each<[string, string, string, RegExp]>([
+    [" marie ", "Pierre", "#Marie1234", /^#Marie\d{4}$/],
+    // The service takes Latin letters only, and no blank: such a first name takes the tag of both names.
+    ["Жан", "Pierre", "@pierre1234", /^@pierre\d{1,4}$/],
+    ["Анна", "Петрова", "@1234", /^@\d{1,4}$/],
+    ["jean paul", "Pierre", "@jeanpaulpierre1234", /^@jeanpaulpierre\d{1,4}$/],
+  ])("gives %j %j the sign-up tag %s, and draws new digits for it", (first, last, tag, drawn) => {
+    expect(signupZelvoTag(first, last, 1_750_000_001_234)).toBe(tag);
+    const tags = new Set(Array.from({ length: 20 }, () => redrawZelvoTag(first, last)));
+    for (const t of tags) expect(t).toMatch(drawn);
     expect(tags.size).toBeGreaterThan(1);
   });
 });

@@ -1,7 +1,7 @@
 // The user document that sign-up writes whole, once, with its three empty balances and the
 // welcome notice; later writers only update fields of it.
 
-import { TAG_TAKEN_MESSAGE } from "#protocol";
+import { firstNameMakesTag, TAG_CHARACTER, TAG_TAKEN_MESSAGE } from "#protocol";
 import type { CountryData } from "../config/americas_countries";
 import {
   collection,
@@ -68,10 +68,30 @@ export function buildZelvoTag(firstName: string, epochMs: number): string {
   return `#${capitalised(firstName)}${String(Math.trunc(epochMs)).substring(9)}`;
 }
 
-/** Another tag for the same first name with four digits from the secure random source. */
-export function redrawZelvoTag(firstName: string): string {
+/** "@" + first name + last name + (epoch ms mod 10,000), without blanks, in lower case. */
+export function zelvoTagFor(profile: { firstName?: unknown; lastName?: unknown }, epochMs: number): string {
+  const name = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+  const digits = String(Math.trunc(epochMs) % 10_000);
+  // The service takes at most 64 Latin letters, digits, "@", "#", "_" and "."; a "Jean-Paul" or a name in
+  // another script would otherwise never get a tag.
+  const names = Array.from(`@${name(profile.firstName)}${name(profile.lastName)}`.normalize("NFC").toLowerCase().matchAll(TAG_CHARACTER), (m) => m[0]).join("");
+  return names.slice(0, 64 - digits.length) + digits;
+}
+
+/**
+ * Sign-up's tag: the first name's, or, for a first name no tag can be made of (a blank, a letter of
+ * another script), the tag of both names that the shared state gives a profile without one.
+ */
+export function signupZelvoTag(firstName: string, lastName: string, epochMs: number): string {
+  return firstNameMakesTag(firstName.trim()) ? buildZelvoTag(firstName, epochMs) : zelvoTagFor({ firstName, lastName }, epochMs);
+}
+
+/** Another sign-up tag for the same names with four digits from the secure random source. */
+export function redrawZelvoTag(firstName: string, lastName: string): string {
   const [n] = crypto.getRandomValues(new Uint32Array(1));
-  return `#${capitalised(firstName)}${String(n % 10_000).padStart(4, "0")}`;
+  const digits = n % 10_000;
+  if (!firstNameMakesTag(firstName.trim())) return zelvoTagFor({ firstName, lastName }, digits);
+  return `#${capitalised(firstName)}${String(digits).padStart(4, "0")}`;
 }
 
 /** The eighteen fields of a new user document. */
@@ -151,7 +171,7 @@ export async function commitNewUserDocuments(
       // Only a taken tag is worth another draw; any other refusal stands.
       const tagTaken = error instanceof FirebaseError && error.code === "permission-denied" && error.message.includes(TAG_TAKEN_MESSAGE);
       if (!tagTaken || attempt >= attempts) throw error;
-      data = { ...data, zelvoTag: redrawZelvoTag(String(data.firstName ?? "")) };
+      data = { ...data, zelvoTag: redrawZelvoTag(String(data.firstName ?? ""), String(data.lastName ?? "")) };
     }
   }
 }

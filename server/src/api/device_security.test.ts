@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { openTestInstallation, requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { pushTokensOf } from "./fcm";
 import type { WireSession } from "#protocol";
 
 let server: TestServer;
@@ -156,11 +157,12 @@ describe("device checks and access requests", () => {
     const a = await account();
     const trusted = await onTrustedDevice(a, "dev-a");
     await switchPasskeyOn(trusted);
-    const trustedToken = server.ctx.messaging.register("install-a-0001");
-    const untrustedToken = server.ctx.messaging.register("install-c-0001");
+    const [deviceA, deviceC] = [await openTestInstallation(server, trusted), await openTestInstallation(server)];
+    const trustedToken = deviceA.token;
     expect((await api("POST", "/device-security/register", trusted, { deviceId: "dev-a", fcmToken: trustedToken })).status).toBe(200);
     const c = await onNewDevice(a, "dev-c");
-    await api("POST", "/save-fcm-token", c.s, { token: untrustedToken, deviceId: "dev-c" });
+    await deviceC.signIn(c.s);
+    await api("POST", "/save-fcm-token", c.s, { token: deviceC.token, deviceId: "dev-c" });
     const b = await onNewDevice(a, "dev-b");
     const filed = await requestAccess(b.s, a.email, "dev-b");
     expect(filed.body).toMatchObject({ success: true, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
@@ -168,6 +170,21 @@ describe("device checks and access requests", () => {
     expect(pushes.map((p) => p.to)).toEqual([trustedToken]);
     expect(pushes[0].subject).toBe("Nouvo Aparèy");
     expect(pushes[0].body).toBe("Phone dev-b ap eseye konekte sou kont ou.");
+    deviceA.close();
+    deviceC.close();
+  });
+
+  it("binds a token at registration only from the installation that holds it", async () => {
+    const [a, b] = [await account(), await account()];
+    const [trustedA, trustedB] = [await onTrustedDevice(a, "dev-a"), await onTrustedDevice(b, "dev-b")];
+    const deviceA = await openTestInstallation(server, trustedA);
+    expect((await api("POST", "/device-security/register", trustedA, { deviceId: "dev-a", fcmToken: deviceA.token })).status).toBe(200);
+    // b has learnt a's token: the registration goes on, the token stays a's.
+    const res = await api("POST", "/device-security/register", trustedB, { deviceId: "dev-b", fcmToken: deviceA.token });
+    expect(res.body).toMatchObject({ success: true });
+    expect(pushTokensOf(server.ctx, a.signup.user.uid).map((t) => t.token)).toEqual([deviceA.token]);
+    expect(pushTokensOf(server.ctx, b.signup.user.uid)).toEqual([]);
+    deviceA.close();
   });
 
   it("refuses grants and denials that do not count", async () => {

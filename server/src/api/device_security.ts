@@ -325,8 +325,11 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       return !existed;
     })();
     const d = deviceRow(ctx, caller.uid, deviceId);
-    // Only a token the messaging stand-in issued is bound, and never to a blocked device.
-    if (typeof body.fcmToken === "string" && ctx.messaging.isToken(body.fcmToken) && d?.is_blocked !== 1) savePushToken(ctx, caller.uid, body.fcmToken, deviceId);
+    // Only a token the messaging stand-in issued is bound, only from the installation that holds it, and never to a blocked device.
+    const fcmToken = body.fcmToken;
+    if (typeof fcmToken === "string" && ctx.messaging.isToken(fcmToken) && d?.is_blocked !== 1 && (await ctx.messaging.heldBy(fcmToken, caller.uid))) {
+      savePushToken(ctx, caller.uid, fcmToken, deviceId);
+    }
     return { success: true, isNewDevice, hasTrustedDevices: hasOtherTrustedDevice(ctx, caller.uid, deviceId), isBlocked: d?.is_blocked === 1, isTrusted: isTrusted(d) };
   });
 

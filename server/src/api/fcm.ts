@@ -64,6 +64,10 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     }
     // Only tokens this service's messaging issued can ever receive a push.
     if (!ctx.messaging.isToken(token)) throw new ApiError(400, "The push token is not known to the messaging service.", { success: false });
+    // A token goes only to an account signed in on the installation that holds it, never to whoever learnt it.
+    if (!(await ctx.messaging.heldBy(token, uid))) {
+      throw new ApiError(403, "This push token belongs to an installation that is not signed in to this account.", { success: false });
+    }
     savePushToken(ctx, uid, token, deviceId ?? null);
     return { success: true };
   });

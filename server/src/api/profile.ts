@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../service_context";
 import type { StoreTransaction } from "../store";
-import type { WireData } from "#protocol";
+import { tagFormatOk, type WireData } from "#protocol";
 import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
 import { plainData } from "./documents";
 import { ApiError, readBody, requireUser } from "./http";
@@ -11,16 +11,7 @@ import { credentialsOf } from "./webauthn";
 export const LANGUAGES = ["ht", "es", "en"] as const;
 export const KYC_STATUSES = ["not_started", "not_verified", "pending", "submitted", "pending_review", "processing", "verified", "approved", "rejected"] as const;
 
-// Latin letters (accented ones too) and ASCII digits: a letter of another script that looks like a
-// Latin one would let a tag pose as someone else's.
-const TAG_PATTERN = /^(?:\p{Script=Latin}\p{M}*|[0-9@#_.])+$/u;
 export const TAG_FORMAT_MESSAGE = 'A Zelvo-Tag has 2 to 64 characters: Latin letters, digits, "@", "#", "_" and ".".';
-
-/** Whether a tag may be given out: its length and its characters, checked composed. */
-export function tagFormatOk(tag: string): boolean {
-  const composed = tag.normalize("NFC");
-  return composed.length >= 2 && composed.length <= 64 && TAG_PATTERN.test(composed);
-}
 
 /** The confirmed number moves only with a code for the new one; until then, any other number is refused. */
 export const PHONE_CHANGE_MESSAGE = "Pou chanje nimewo telefòn ou, fòk ou konfime nouvo nimewo a ak yon kòd.";

@@ -5,10 +5,10 @@ import { StoreError, type StoreTransaction } from "../store";
 import { addCommitCheck } from "../store/rules";
 import { PHONE_PATTERN, plainText } from "../store/rules_users";
 import { throttleOf } from "../throttle";
-import { TAG_TAKEN_MESSAGE } from "#protocol";
+import { TAG_TAKEN_MESSAGE, tagFormatOk } from "#protocol";
 import { ApiError, readBody, requireUser } from "./http";
 import { CODE_MESSAGES, codeSessions, codeSessionsOf } from "./otp";
-import { claimZelvoTag, TAG_FORMAT_MESSAGE, tagFormatOk } from "./profile";
+import { claimZelvoTag, TAG_FORMAT_MESSAGE } from "./profile";
 
 // The app's own texts for these refusals, shown as they come.
 export const INVALID_PHONE_MESSAGE = "Nimewo telefòn pa valab";

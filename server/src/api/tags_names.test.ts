@@ -33,6 +33,17 @@ describe("tags that pose as another user's", () => {
   it("refuses a lookalike tag when the account is created", async () => {
     await expect(signUpTestAccount(server, { doc: { firstName: "Anа", zelvoTag: "#Anа8720" } })).rejects.toThrow(/creating the account/);
   });
+
+  it.each<[string, string, string, boolean]>([
+    ["refuses a first name that makes a tag, with another tag", "Ana", "@anapierre1234", false],
+    ["takes a first name of another script, with the tag of both names", "Жан", "@pierre1234", true],
+    ["takes a first name with a blank, with the tag of both names", "Jean Paul", "@jeanpaulpierre1234", true],
+    ["refuses a first name of another script, with a tag of that script", "Жан", "#Жан1234", false],
+  ])("at creation, %s (%s)", async (_name, firstName, zelvoTag, ok) => {
+    const created = signUpTestAccount(server, { doc: { firstName, zelvoTag } });
+    if (ok) expect((await created).uid).toEqual(expect.any(String));
+    else await expect(created).rejects.toThrow(/creating the account/);
+  });
 });
 
 describe("names through the profile are checked as at sign-up", () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { runAction } from "../ops";
-import { requestJson, signUpTestUser, startTestServer, type TestServer } from "../testing";
+import { openTestInstallation, requestJson, signUpTestUser, startTestServer, type TestInstallation, type TestServer } from "../testing";
 import type { WireSession } from "#protocol";
-import { pushTokensOf } from "./fcm";
+import { pushTokensOf, pushToUser } from "./fcm";
 import { PHONE_CHANGE_MESSAGE, PHONE_FORMAT_MESSAGE } from "./profile";
 
 let server: TestServer;
@@ -191,24 +191,65 @@ describe("money", () => {
 });
 
 describe("/save-fcm-token", () => {
-  const token = (id: string) => server.ctx.messaging.register(`installation-${id}`);
+  const installations: TestInstallation[] = [];
+  afterAll(() => {
+    for (const i of installations) i.close();
+  });
+  const install = async (session: WireSession | null) => {
+    const i = await openTestInstallation(server, session);
+    installations.push(i);
+    return i;
+  };
   const tokensOf = (s: WireSession) => pushTokensOf(server.ctx, s.user.uid).map((t) => [t.token, t.deviceId]);
+  const save = (s: WireSession, body: Record<string, unknown>) => call(s, "POST", "/save-fcm-token", body);
+  let shared: TestInstallation;
 
-  it("binds a token to one account only", async () => {
-    const t1 = token("one");
-    expect((await call(ana, "POST", "/save-fcm-token", { token: t1 })).body).toEqual({ success: true });
-    expect(tokensOf(ana)).toEqual([[t1, null]]);
-    await call(bo, "POST", "/save-fcm-token", { token: t1, deviceId: "dev-b" });
+  it("binds a token to the account signed in on its installation, and moves it when another signs in there", async () => {
+    shared = await install(ana);
+    expect((await save(ana, { token: shared.token })).body).toEqual({ success: true });
+    expect(tokensOf(ana)).toEqual([[shared.token, null]]);
+    await shared.signIn(bo);
+    expect((await save(bo, { token: shared.token, deviceId: "dev-b" })).status).toBe(200);
     expect(tokensOf(ana)).toEqual([]);
-    expect(tokensOf(bo)).toEqual([[t1, "dev-b"]]);
+    expect(tokensOf(bo)).toEqual([[shared.token, "dev-b"]]);
   });
 
   it("replaces a device's old token, keeps its device on a save without one", async () => {
-    const [t2, t3] = [token("two"), token("three")];
-    await call(bo, "POST", "/save-fcm-token", { token: t2, deviceId: "dev-c" });
-    await call(bo, "POST", "/save-fcm-token", { token: t3, deviceId: "dev-c" });
-    await call(bo, "POST", "/save-fcm-token", { token: t3 });
-    expect(tokensOf(bo).sort()).toEqual([[t3, "dev-c"], [token("one"), "dev-b"]].sort());
+    const [two, three] = [await install(bo), await install(bo)];
+    await save(bo, { token: two.token, deviceId: "dev-c" });
+    await save(bo, { token: three.token, deviceId: "dev-c" });
+    await save(bo, { token: three.token });
+    expect(tokensOf(bo).sort()).toEqual([[three.token, "dev-c"], [shared.token, "dev-b"]].sort());
+  });
+
+  it("waits for an installation whose socket signs in just after the save was sent", async () => {
+    const late = await install(null);
+    const saved = save(ana, { token: late.token });
+    await new Promise((r) => setTimeout(r, 200));
+    await late.signIn(ana);
+    expect((await saved).status).toBe(200);
+    expect(tokensOf(ana)).toContainEqual([late.token, null]);
+  });
+
+  it.concurrent.each([
+    ["signed in to its owner's account", false],
+    ["signed out", true],
+  ])("refuses another installation's token, its socket %s: the token stays, the owner's pushes still arrive", async (_name, signedOut) => {
+    const victim = await install(ana);
+    expect((await save(ana, { token: victim.token })).status).toBe(200);
+    if (signedOut) await victim.signIn(null);
+    // bo has learnt the token; his own installation is open and signed in as him
+    await install(bo);
+    const res = await save(bo, { token: victim.token, deviceId: "dev-x" });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ success: false, message: expect.stringMatching(/installation that is not signed in to this account/) });
+    expect(tokensOf(ana)).toContainEqual([victim.token, null]);
+    expect(tokensOf(bo).some(([t]) => t === victim.token)).toBe(false);
+    pushToUser(server.ctx, bo.user.uid, { data: { type: "for-bo" } });
+    pushToUser(server.ctx, ana.user.uid, { data: { type: "for-ana" } });
+    await victim.socket.next((m) => m.op === "push" && m.message.data.type === "for-ana");
+    // Pushes arrive in order: bo's, sent first, would be here by now.
+    expect(victim.pushes().some((p) => p.data.type === "for-bo")).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, RegExp]>([

@@ -16,12 +16,20 @@ export class MessagingError extends Error {
   }
 }
 
-/** An open socket that may receive pushes. */
-export type PushReceiver = { pushToken: string | null; send(message: ServerMessage): void };
+/** How long a token save waits for the installation's socket to be signed in as the saver. */
+export const CLAIM_WAIT_MS = 5000;
+
+/**
+ * An open socket that may receive pushes: `pushToken` is the token of the installation it proved to be,
+ * `uid()` the user it is signed in as.
+ */
+export type PushReceiver = { pushToken: string | null; uid(): string | null; send(message: ServerMessage): void };
 
 /** The Cloud Messaging stand-in: push tokens per installation, delivery to open sockets, a record in the outbox. */
 export class MessagingService {
   private readonly receivers = new Set<PushReceiver>();
+  /** Token saves waiting for a socket of the token's installation, by token. */
+  private readonly waiters = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly db: Db,
@@ -51,11 +59,54 @@ export class MessagingService {
     return this.db.prepare("SELECT 1 FROM messaging_installations WHERE token = ?").get(token) !== undefined;
   }
 
+  /**
+   * The token of this installation, or null when the id registered none. The id is the installation's
+   * secret: knowing a token is not enough to receive its pushes.
+   */
+  tokenOf(installationId: unknown): string | null {
+    if (typeof installationId !== "string" || !INSTALLATION_ID_PATTERN.test(installationId)) return null;
+    const row = this.db.prepare("SELECT token FROM messaging_installations WHERE installation_id = ?").get(installationId) as { token: string } | undefined;
+    return row?.token ?? null;
+  }
+
   addReceiver(receiver: PushReceiver): () => void {
     this.receivers.add(receiver);
     return () => {
       this.receivers.delete(receiver);
     };
+  }
+
+  /** A receiver's token or user changed: saves waiting for its token look again. */
+  receiverChanged(receiver: PushReceiver): void {
+    if (receiver.pushToken === null) return;
+    for (const look of [...(this.waiters.get(receiver.pushToken) ?? [])]) look();
+  }
+
+  /**
+   * Whether an open socket of the token's installation is signed in as `uid`. The app saves its token
+   * right after sign-in, often before its socket has passed on the new user, so this waits up to `waitMs`.
+   */
+  async heldBy(token: string, uid: string, waitMs = CLAIM_WAIT_MS): Promise<boolean> {
+    const held = () => {
+      for (const r of this.receivers) if (r.pushToken === token && r.uid() === uid) return true;
+      return false;
+    };
+    if (held()) return true;
+    return new Promise((resolve) => {
+      const waiting = this.waiters.get(token) ?? new Set();
+      this.waiters.set(token, waiting);
+      const done = (ok: boolean) => {
+        clearTimeout(timer);
+        waiting.delete(look);
+        if (waiting.size === 0 && this.waiters.get(token) === waiting) this.waiters.delete(token);
+        resolve(ok);
+      };
+      const look = () => {
+        if (held()) done(true);
+      };
+      const timer = setTimeout(() => done(false), waitMs);
+      waiting.add(look);
+    });
   }
 
   /** Delivers to the open connections that hold this token (and no other) and records the push. */

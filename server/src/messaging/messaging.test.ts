@@ -1,10 +1,8 @@
-import { WebSocket } from "undici";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { signUpTestUser, startTestServer, type TestServer } from "../testing";
-import type { ServerMessage } from "#protocol";
+import { openTestSocket, signUpTestUser, startTestServer, type TestServer, type TestSocket } from "../testing";
 
 let server: TestServer;
-const sockets: WebSocket[] = [];
+const sockets: TestSocket[] = [];
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -13,39 +11,10 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-/** A socket client that keeps every message it receives. */
-async function connect() {
-  const ws = new WebSocket(`${server.url.replace("http", "ws")}/fb/socket`);
-  sockets.push(ws);
-  const received: ServerMessage[] = [];
-  const waiters: (() => void)[] = [];
-  ws.addEventListener("message", (e) => {
-    received.push(JSON.parse(String(e.data)));
-    for (const w of waiters.splice(0)) w();
-  });
-  await new Promise((resolve, reject) => {
-    ws.addEventListener("open", resolve);
-    ws.addEventListener("error", reject);
-  });
-  const next = async (match: (m: ServerMessage) => boolean): Promise<ServerMessage> => {
-    for (;;) {
-      const found = received.find(match);
-      if (found) return found;
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
-  let barrierId = 1000;
-  return {
-    received,
-    next,
-    send: (m: unknown) => ws.send(typeof m === "string" ? m : JSON.stringify(m)),
-    /** Messages are handled in order, so the answer to a listen means everything before it was handled. */
-    async settle() {
-      const id = ++barrierId;
-      ws.send(JSON.stringify({ op: "listen", id, target: { doc: "users/nobody" } }));
-      await next((m) => "id" in m && m.id === id);
-    },
-  };
+async function connect(): Promise<TestSocket> {
+  const s = await openTestSocket(server);
+  sockets.push(s);
+  return s;
 }
 
 async function register(installationId: string): Promise<string> {
@@ -64,11 +33,14 @@ describe("messaging", () => {
 
   it("delivers a push to the socket holding its token and no other, and records it", async () => {
     const [tokenA, tokenB] = [await register("device-a-123456"), await register("device-b-123456")];
-    const [a, b, stranger] = [await connect(), await connect(), await connect()];
-    a.send({ op: "push-token", token: tokenA });
-    b.send({ op: "push-token", token: tokenB });
-    stranger.send({ op: "push-token", token: "not-a-registered-token" });
-    await Promise.all([a.settle(), b.settle(), stranger.settle()]);
+    const [a, b, stranger, knowsToken] = [await connect(), await connect(), await connect(), await connect()];
+    a.send({ op: "push-token", installationId: "device-a-123456" });
+    b.send({ op: "push-token", installationId: "device-b-123456" });
+    stranger.send({ op: "push-token", installationId: "never-registered-1" });
+    // A token is no installation id: knowing a's token does not give a's pushes.
+    knowsToken.send({ op: "push-token", installationId: tokenA });
+    knowsToken.send({ op: "push-token", token: tokenA });
+    await Promise.all([a.settle(), b.settle(), stranger.settle(), knowsToken.settle()]);
 
     const message = { notification: { title: "Depo", body: "Depo ou resevwa." }, data: { type: "deposit", channelId: "transactions_channel" } };
     expect(server.ctx.messaging.sendPush(tokenA, message)).toEqual({ delivered: true });
@@ -81,7 +53,7 @@ describe("messaging", () => {
     expect(await b.next((m) => m.op === "push")).toMatchObject({ message: { data: { type: "second" } } });
     await a.settle();
     expect(a.received.filter((m) => m.op === "push")).toHaveLength(1);
-    expect(stranger.received.some((m) => m.op === "push")).toBe(false);
+    expect([...stranger.received, ...knowsToken.received].some((m) => m.op === "push")).toBe(false);
 
     const recorded = server.ctx.outbox.list({ kind: "push", to: tokenA })[0];
     expect(recorded).toMatchObject({ subject: "Depo", body: "Depo ou resevwa." });
@@ -90,9 +62,10 @@ describe("messaging", () => {
   it("stops delivering when the socket gives the token up or closes", async () => {
     const token = await register("device-c-123456");
     const c = await connect();
-    c.send({ op: "push-token", token });
+    c.send({ op: "push-token", installationId: "device-c-123456" });
     await c.settle();
-    c.send({ op: "push-token", token: null });
+    expect(server.ctx.messaging.sendPush(token, { data: {} }).delivered).toBe(true);
+    c.send({ op: "push-token", installationId: null });
     await c.settle();
     expect(server.ctx.messaging.sendPush(token, { data: {} }).delivered).toBe(false);
   });

@@ -42,7 +42,7 @@ function parseClientMessage(raw: string): ClientMessage | null {
     case "unlisten":
       return isId(msg.id) ? { op: "unlisten", id: msg.id as number } : null;
     case "push-token":
-      return typeof msg.token === "string" || msg.token === null ? { op: "push-token", token: msg.token } : null;
+      return typeof msg.installationId === "string" || msg.installationId === null ? { op: "push-token", installationId: msg.installationId } : null;
     default:
       return null;
   }
@@ -84,7 +84,13 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
     };
     // The session keeps the token's user only until the token expires or the account is removed.
     const session = new ListenerSession(deps.store, send, { userExists: (uid) => deps.auth.getUser(uid) !== null });
-    const receiver: PushReceiver = { pushToken: null, send };
+    // Who the socket is signed in as, at any stage of the sign-in: the installation's token may be saved by that user.
+    let signedIn: { uid: string; expiresAt: number } | null = null;
+    const receiver: PushReceiver = {
+      pushToken: null,
+      uid: () => (signedIn !== null && Date.now() < signedIn.expiresAt && deps.auth.getUser(signedIn.uid) !== null ? signedIn.uid : null),
+      send,
+    };
     const removeReceiver = deps.messaging.addReceiver(receiver);
     let queue: Promise<void> = Promise.resolve();
     let pendingToken: string | null = null;
@@ -94,16 +100,20 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
       switch (msg.op) {
         case "auth": {
           if (msg.idToken === null) {
+            pendingToken = null;
+            signedIn = null;
             session.setAuth(null);
-            return;
+          } else {
+            const check = await deps.auth.checkIdToken(msg.idToken);
+            if (closed) return;
+            // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
+            // A session still signing in listens as nobody until it is complete.
+            pendingToken = check.ok && check.session.stage !== "complete" ? msg.idToken : null;
+            signedIn = check.ok ? { uid: check.auth.uid, expiresAt: typeof check.auth.token.exp === "number" ? check.auth.token.exp * 1000 : Number.POSITIVE_INFINITY } : null;
+            if (check.ok) session.setAuth(check.session.stage === "complete" ? check.auth : null);
+            else session.lapse();
           }
-          const check = await deps.auth.checkIdToken(msg.idToken);
-          if (closed) return;
-          // A token that does not verify signs the socket out, and its refusals say "unauthenticated".
-          // A session still signing in listens as nobody until it is complete.
-          pendingToken = check.ok && check.session.stage !== "complete" ? msg.idToken : null;
-          if (check.ok) session.setAuth(check.session.stage === "complete" ? check.auth : null);
-          else session.lapse();
+          deps.messaging.receiverChanged(receiver);
           return;
         }
         case "listen":
@@ -121,7 +131,9 @@ export function registerSocketRoute(app: FastifyInstance, deps: { store: Documen
           session.unlisten(msg.id);
           return;
         case "push-token":
-          receiver.pushToken = msg.token !== null && deps.messaging.isToken(msg.token) ? msg.token : null;
+          // Only the installation's own id gives its token: a socket that merely knows a token gets nothing.
+          receiver.pushToken = msg.installationId === null ? null : deps.messaging.tokenOf(msg.installationId);
+          deps.messaging.receiverChanged(receiver);
           return;
       }
     };

@@ -28,9 +28,10 @@ describe("credit", () => {
     expect(server.ctx.store.get(`users/${uid}/balances/USD`)?.data.amount).toBe(12.5);
     const [record] = docs("transactions");
     expect(record).toMatchObject({ type: "deposit", icon: "plus", amount: 12.5, currency: "USD", status: "completed", title: "Depo" });
-    const [notice] = docs("notifications");
+    // The welcome notice of sign-up is there too, in document-id order.
+    const notice = docs("notifications").find((n) => n.type === "deposit");
     expect(notice).toMatchObject({ title: "Depo Resevwa", body: "Nou kredite 12.50 USD sou balans ou.", type: "deposit", isRead: false, transactionId: record.id });
-    expect(isWireTimestamp(notice.createdAt)).toBe(true);
+    expect(isWireTimestamp(notice?.createdAt)).toBe(true);
     const [push] = server.ctx.outbox.list({ kind: "push", to: token });
     expect(push).toMatchObject({ subject: "Depo Resevwa", body: "Nou kredite 12.50 USD sou balans ou." });
   });

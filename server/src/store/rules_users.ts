@@ -2,7 +2,7 @@
 // three balances and the welcome notice sign-up writes with it, and the signed-out phone check.
 // The checks that need the service's own tables (the confirmed phone code, the payment tag's
 // owner) run with the commit itself: see api/signup.
-import type { WireQuery, WireValue } from "#protocol";
+import { firstNameMakesTag, tagFormatOk, type WireQuery, type WireValue } from "#protocol";
 import { addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext } from "./rules";
 import { MERCHANT_USER_UPDATES } from "./rules_merchant";
 import { kycChangeAllowed } from "./rules_wallet";
@@ -69,10 +69,15 @@ function sameEmail(a: unknown, b: unknown): boolean {
   return typeof a === "string" && typeof b === "string" && a.toLowerCase() === b.toLowerCase();
 }
 
-/** "#", the first name in any letter case, then four digits. */
-function tagOfFirstName(tag: WireValue | undefined, firstName: string): boolean {
-  if (typeof tag !== "string" || !tag.startsWith("#") || !/\d{4}$/.test(tag)) return false;
-  return tag.slice(1, -4).toLowerCase() === firstName.toLowerCase();
+/**
+ * "#", the first name in any letter case, then four digits. A first name no tag can be made of (a
+ * letter of another script, a blank) takes the app's tag of the names instead: any tag the service
+ * gives out, as the owner could set it through the profile anyway.
+ */
+function signupTagOk(tag: WireValue | undefined, firstName: string): boolean {
+  if (typeof tag !== "string") return false;
+  if (!firstNameMakesTag(firstName)) return tagFormatOk(tag);
+  return tag.startsWith("#") && /\d{4}$/.test(tag) && tag.slice(1, -4).toLowerCase() === firstName.toLowerCase();
 }
 
 function addressOk(v: WireValue | undefined, countryCode: string): boolean {
@@ -109,7 +114,7 @@ function userCreationAllowed(c: RuleContext): boolean {
     d.emailVerified === false &&
     // True, and backed by a confirmed code: the commit check uses up the code session.
     d.phoneVerified === true &&
-    tagOfFirstName(d.zelvoTag, firstName) &&
+    signupTagOk(d.zelvoTag, firstName) &&
     isDate(d.dob) &&
     addressOk(d.address, countryCode) &&
     billingOk(d.billingAddress, countryCode) &&

@@ -1,5 +1,6 @@
 // Cloud Messaging, against the local service: the token comes from /fb/messaging/register and pushes arrive
-// over the shared socket while the app is open.
+// over the shared socket while the app is open. The socket claims the token with the installation id, which
+// never leaves this layer but for the service: a page that only knows a token receives nothing.
 //
 // Background display (app closed or hidden) belongs to the service worker, which gets its own module beside
 // this one (as the SDK's firebase/messaging/sw with onBackgroundMessage); it reuses the installation id kept
@@ -87,7 +88,7 @@ export async function getToken(messaging: Messaging, _options?: GetTokenOptions)
   if (typeof reply.token !== "string" || reply.token === "") throw new FirebaseError("messaging/token-subscribe-failed", "The messaging service sent no token.");
   if (messaging._token !== reply.token) {
     messaging._token = reply.token;
-    channelOf(messaging).setPushToken(reply.token);
+    channelOf(messaging).setPushInstallation(id);
   }
   return reply.token;
 }
@@ -102,7 +103,7 @@ export async function deleteToken(messaging: Messaging): Promise<boolean> {
   }
   if (messaging._token !== null) {
     messaging._token = null;
-    channelOf(messaging).setPushToken(null);
+    channelOf(messaging).setPushInstallation(null);
   }
   return true;
 }

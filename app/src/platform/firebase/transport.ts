@@ -151,9 +151,10 @@ export class Channel {
   private ready = false;
   private readonly listeners = new Map<number, Listener>();
   private nextId = 1;
-  private pushToken: string | null = null;
-  /** The push token the service holds for this socket. */
-  private sentPushToken: string | null = null;
+  /** The installation whose pushes this app receives; its id is the proof the service asks for. */
+  private pushInstallation: string | null = null;
+  /** The installation the service holds for this socket. */
+  private sentPushInstallation: string | null = null;
   private readonly pushHandlers = new Set<(m: PushMessage) => void>();
   private attempts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -186,11 +187,11 @@ export class Channel {
     };
   }
 
-  /** This installation's push token (null: receive none). Kept across reconnects. */
-  setPushToken(token: string | null): void {
-    this.pushToken = token;
+  /** Receive the pushes of this installation (null: receive none). Kept across reconnects. */
+  setPushInstallation(installationId: string | null): void {
+    this.pushInstallation = installationId;
     if (this.ready) this.flush();
-    else if (token !== null) this.ensureOpen();
+    else if (installationId !== null) this.ensureOpen();
   }
 
   onPush(handler: (m: PushMessage) => void): () => void {
@@ -214,7 +215,7 @@ export class Channel {
   }
 
   private needed(): boolean {
-    return !this.closed && (this.listeners.size > 0 || this.pushToken !== null);
+    return !this.closed && (this.listeners.size > 0 || this.pushInstallation !== null);
   }
 
   private ensureOpen(): void {
@@ -233,7 +234,7 @@ export class Channel {
     this.ws = ws;
     this.ready = false;
     this.sentToken = undefined;
-    this.sentPushToken = null;
+    this.sentPushInstallation = null;
     ws.onopen = () => {
       if (this.ws === ws) void this.authenticate(ws);
     };
@@ -290,9 +291,10 @@ export class Channel {
     this.flush();
   }
 
-  /** Sends what the service does not hold yet: new listens and a changed push token. */
+  /** Sends what the service does not hold yet: new listens and a changed push installation. */
   private flush(): void {
-    if (this.pushToken !== this.sentPushToken && this.send({ op: "push-token", token: this.pushToken })) this.sentPushToken = this.pushToken;
+    const installationId = this.pushInstallation;
+    if (installationId !== this.sentPushInstallation && this.send({ op: "push-token", installationId })) this.sentPushInstallation = installationId;
     for (const l of this.listeners.values()) if (!l.sent) this.sendListen(l);
   }
 

@@ -71,10 +71,10 @@ async function confirmPhone(w: Wizard, local: string): Promise<void> {
   await w.s._verifyOtp();
 }
 
-function fillDetails(w: Wizard, details: { firstName?: string; email: string; password?: string }): void {
+function fillDetails(w: Wizard, details: { firstName?: string; lastName?: string; email: string; password?: string }): void {
   const s = w.s;
   s._firstNameController.text = details.firstName ?? "jEAN";
-  s._lastNameController.text = "Pierre ";
+  s._lastNameController.text = details.lastName ?? "Pierre ";
   s._emailController.text = ` ${details.email} `;
   s._dateOfBirth = new Date(1990, 2, 5);
   s._dobController.text = displayDate(s._dateOfBirth);
@@ -326,6 +326,18 @@ describe("account creation", () => {
     expect(tags[0]).toBe("#Marie1234");
     expect(tags[1]).toMatch(/^#Marie\d{4}$/);
     expect(tags[1]).not.toBe("#Marie1234");
+  });
+
+  it.each<[string, string, string]>([
+    ["no Latin letter", "Жан", "@pierre1234"],
+    ["a blank", "Jean Paul", "@jeanpaulpierre1234"],
+  ])("finishes with the tag of both names a first name with %s cannot make a tag of", async (_name, firstName, tag) => {
+    const w = openWizard({ now: TAG_CLOCK });
+    await confirmPhone(w, freshLocal());
+    fillDetails(w, { firstName, email: freshEmail() });
+    await w.s._createAccount();
+    expect(onlyTheEmailGate(w)).toBe(true);
+    expect(stored(`users/${getAuth(w.app).currentUser!.uid}`)).toMatchObject({ firstName, zelvoTag: tag });
   });
 
   it.each<[string, boolean]>([

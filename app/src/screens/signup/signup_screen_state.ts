@@ -33,7 +33,7 @@ import {
 import { AppState } from "../../providers/app_state";
 import { backendRequest } from "../../services/backend";
 import { log } from "../../services/logger";
-import { buildUserDocument, buildZelvoTag, commitNewUserDocuments } from "../../services/user_document";
+import { buildUserDocument, commitNewUserDocuments, signupZelvoTag } from "../../services/user_document";
 import { FormController, TextEditingController } from "../../widgets/text_controller";
 import { KycVerificationScreen } from "../lazy_screens";
 import { CountryPickerSheet } from "./country_picker_sheet";
@@ -426,7 +426,7 @@ export class _SignupScreenState extends ScreenState {
         nickname: this._nicknameController.text,
         email,
         phone: this._fullPhoneNumber,
-        zelvoTag: buildZelvoTag(firstName, this._now().getTime()),
+        zelvoTag: signupZelvoTag(firstName, this._lastNameController.text, this._now().getTime()),
         dateOfBirth: this._dateOfBirth!,
         department: this._selectedDepartment ?? "",
         city: this._cityController.text,
