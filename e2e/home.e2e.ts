@@ -93,12 +93,24 @@ describe("the home tab", () => {
   it("switches tabs, and a return to the home tab starts it afresh", async () => {
     await home.eyeButton.click();
     await home.waitForTotal("••••••");
+    // Scrolled away from the top: the cards sideways, the page down (as far as each one goes).
+    const scrolled = (to?: number) =>
+      s.page.evaluate((by) => {
+        const tab = document.querySelector('[data-route-current="true"] .home-page-content');
+        return [".balance-cards", ".refresh-scroller"].map((sel) => {
+          const el = tab?.querySelector(sel);
+          if (el && by !== undefined) el.scrollBy(by, by);
+          return el ? el.scrollLeft + el.scrollTop : -1;
+        });
+      }, to);
+    const [cards] = await scrolled(120);
+    expect(cards).toBeGreaterThan(0);
 
     for (const [label, index, screen] of [
       ["Kat", 1, () => home.placeholder("CardScreen")],
       ["Voye", 2, () => home.text("Bay kiyès w ap voye jodia!")],
       ["Sèvis", 3, () => home.placeholder("ServicesScreen")],
-      ["Kont", 4, () => home.placeholder("AccountScreen")],
+      ["Kont", 4, () => home.top.locator('[data-screen="AccountScreen"]')],
     ] as const) {
       await home.tab(label).click();
       await screen().waitFor({ state: "visible" });
@@ -109,8 +121,9 @@ describe("the home tab", () => {
 
     await home.tab("Akèy").click();
     await home.waitUntilShown();
-    // A new home tab: the amounts show again.
+    // A new home tab: the amounts show again, from the top.
     await home.waitForTotal("USD 14.500");
+    expect(await scrolled()).toEqual([0, 0]);
 
     await home.card("Card Balance").click();
     await home.placeholder("CardScreen").waitFor({ state: "visible" });

@@ -3,7 +3,11 @@
 // page (one line in the app's Inter 700, the service's own headers) beside it, creates a user
 // through the sign-up road, then prints medians of interleaved runs. Not part of `npm test`.
 //
-//   npm run bench:web [-- --runs 7] [-- --no-build]
+//   npm run bench:web [-- --runs 9] [-- --no-build]
+//
+// This machine's load moves every figure. The LCP ratios therefore come from app and floor pages
+// loaded back to back (in alternating order, and three pairs a run at 4×), one ratio per pair, and
+// the median of those ratios is what is compared with the target; the spread is printed beside it.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -17,7 +21,8 @@ import { Pool } from "undici";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
-const RUNS = Math.max(5, Number(args[args.indexOf("--runs") + 1]) || 5);
+const RUNS = Math.max(5, Number(args[args.indexOf("--runs") + 1]) || 9);
+const PAIRS_AT_4X = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const SLOW_NET = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 };
 const PASSWORD = "secret123";
@@ -383,18 +388,32 @@ async function main(): Promise<void> {
       r[k].push(v);
     };
     let firstUrls: string[] = [];
+    // One app page and one floor page, back to back, the order alternating from pair to pair.
+    let pair = 0;
+    const paired = async (key: string, app: () => Promise<Load>, floorOpts: LoadOptions): Promise<void> => {
+      const floorFirst = pair++ % 2 === 1;
+      const f0 = floorFirst ? await load(browser, floorUrl, floorOpts) : null;
+      const a = await app();
+      const f = f0 ?? (await load(browser, floorUrl, floorOpts));
+      add(key, a.lcp);
+      add(`${key}Floor`, f.lcp);
+      add(`${key}Ratio`, a.lcp / f.lcp);
+    };
     for (let i = 0; i < RUNS; i++) {
       process.stdout.write(`run ${i + 1}/${RUNS}\r`);
-      const s1 = await load(browser, `${base}/`, signIn);
-      add("sent", s1.scriptCss);
-      add("fonts", s1.fonts);
-      add("lcp1", s1.lcp);
-      firstUrls = s1.scriptCssRaw;
-      add("floor1", (await load(browser, floorUrl, floorLoad)).lcp);
-      add("lcp4", (await load(browser, `${base}/`, { ...signIn, cpu: 4 })).lcp);
-      add("floor4", (await load(browser, floorUrl, { ...floorLoad, cpu: 4 })).lcp);
-      add("lcpSlow", (await load(browser, `${base}/`, { ...signIn, cpu: 4, slow: true })).lcp);
-      add("floorSlow", (await load(browser, floorUrl, { ...floorLoad, cpu: 4, slow: true })).lcp);
+      await paired(
+        "lcp1",
+        async () => {
+          const s1 = await load(browser, `${base}/`, signIn);
+          add("sent", s1.scriptCss);
+          add("fonts", s1.fonts);
+          firstUrls = s1.scriptCssRaw;
+          return s1;
+        },
+        floorLoad,
+      );
+      for (let k = 0; k < PAIRS_AT_4X; k++) await paired("lcp4", () => load(browser, `${base}/`, { ...signIn, cpu: 4 }), { ...floorLoad, cpu: 4 });
+      await paired("lcpSlow", () => load(browser, `${base}/`, { ...signIn, cpu: 4, slow: true }), { ...floorLoad, cpu: 4, slow: true });
       add("welcome4", (await load(browser, `${base}/`, { cpu: 4, waitFor: '[data-screen="WelcomeScreen"]' })).lcp);
       add("homeGranted", await signInToHome(browser, base, email, user.deviceId, "granted"));
       add("homeOpen", await signInToHome(browser, base, email, user.deviceId, "open"));
@@ -406,13 +425,20 @@ async function main(): Promise<void> {
     console.log(`\nZelvo-Card web bench — medians of ${RUNS} interleaved runs at ${VIEWPORT.width}×${VIEWPORT.height}`);
     console.log(`first screen JS+CSS as sent     ${kib(m("sent"))} (files: ${kib(sizes.raw)} raw, ${kib(sizes.gzip)} gzip)   target ≤ 150 KiB`);
     console.log(`first screen fonts as sent      ${kib(m("fonts"))}   target ≤ 60 KiB`);
-    console.log(`sign-in LCP 1×                  ${ms(m("lcp1"))}   (floor ${ms(m("floor1"))}, ${(m("lcp1") / m("floor1")).toFixed(2)}×)`);
-    console.log(`sign-in LCP 4×                  ${ms(m("lcp4"))}   (floor ${ms(m("floor4"))}, ${(m("lcp4") / m("floor4")).toFixed(2)}×)   target ≤ 1.5×`);
-    console.log(`sign-in LCP 4×, 150 ms, 1.6 Mb  ${ms(m("lcpSlow"))}   (floor ${ms(m("floorSlow"))}, ${(m("lcpSlow") / m("floorSlow")).toFixed(2)}×)   target ≤ 2500 ms`);
+    const range = (k: string, f: (x: number) => string) => {
+      const xs = r[k].filter(Number.isFinite);
+      return `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+    };
+    const x = (n: number) => `${n.toFixed(2)}×`;
+    const lcpLine = (label: string, k: string, target: string) =>
+      console.log(`${label}${ms(m(k))}   (floor ${ms(m(`${k}Floor`))}; ratio ${x(m(`${k}Ratio`))}, ${range(`${k}Ratio`, x)} over ${r[`${k}Ratio`].length} pairs)${target}`);
+    lcpLine("sign-in LCP 1×                  ", "lcp1", "");
+    lcpLine("sign-in LCP 4×                  ", "lcp4", "   target ratio ≤ 1.5×");
+    lcpLine("sign-in LCP 4×, 150 ms, 1.6 Mb  ", "lcpSlow", "   target ≤ 2500 ms");
     console.log(`welcome LCP 4×                  ${ms(m("welcome4"))}   (${r.welcome4.filter(Number.isFinite).length}/${RUNS} runs report one)`);
     console.log(`sign-in → home 1×, decided      ${ms(m("homeGranted"))}   target ≤ 400 ms`);
     console.log(`sign-in → home 1×, prompt open  ${ms(m("homeOpen"))}   target ≤ 400 ms (the prompt is answered ${PROMPT_ANSWERED_AFTER_MS} ms after it opens)`);
-    console.log(`worst tab switch 4×             ${ms(m("tabs"))}   target ≤ 100 ms`);
+    console.log(`worst tab switch 4×             ${ms(m("tabs"))}   (${range("tabs", ms)} over ${RUNS} runs of 20 switches)   target ≤ 100 ms`);
     console.log(`GET /api/profile, 16 conns      ${Math.round(api.rps)} req/s, p95 ${api.p95.toFixed(1)} ms`);
   } finally {
     await browser.close();

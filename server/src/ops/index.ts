@@ -7,16 +7,22 @@ import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listMerchants } from "./list_merchants";
 import { listUsers } from "./list_users";
+import { listLimitRequests, reviewLimitRequest, setFeeRule, setLimitsAction } from "./limits";
 import { MONEY_ACTIONS } from "./money_ops";
 import { rejectBusinessAction } from "./reject_business";
 import { rejectMerchantAction } from "./reject_merchant";
-import { setKycStatus } from "./set_kyc_status";
+import { setKycStatus, showKyc } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
 export const ACTIONS: readonly OpsAction[] = [
   listUsers,
   credit,
   setKycStatus,
+  showKyc,
+  setLimitsAction,
+  listLimitRequests,
+  reviewLimitRequest,
+  setFeeRule,
   resetSecondFactorsAction,
   listDevicesAction,
   blockDeviceAction,
