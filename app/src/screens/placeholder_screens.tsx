@@ -19,11 +19,6 @@ export function CustomerReceiptScreen(_props: CustomerReceiptScreenProps) {
   return <PlaceholderPage screen="CustomerReceiptScreen" title="Resi" />;
 }
 
-/** The card tab. */
-export function CardScreen() {
-  return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
-}
-
 // ---- the merchant catalogue and receipts ---------------------------------------------------------
 
 /** A page of the merchant dashboard: it draws its own header and has no back arrow. */

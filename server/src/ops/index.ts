@@ -3,6 +3,7 @@ import { type OpsAction, OpsError } from "./action";
 import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
 import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
+import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listMerchants } from "./list_merchants";
@@ -32,6 +33,9 @@ export const ACTIONS: readonly OpsAction[] = [
   rejectAmlReviewAction,
   setAmlFlagAction,
   ...MONEY_ACTIONS,
+  cardActivate,
+  cardPurchase,
+  cardDecline,
   listMerchants,
   approveMerchantAction,
   rejectMerchantAction,
