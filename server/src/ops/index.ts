@@ -5,8 +5,8 @@ import { approveBusinessAction } from "./approve_business";
 import { approveMerchantAction } from "./approve_merchant";
 import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
-import { listMerchants } from "./list_merchants";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
+import { listMerchants } from "./list_merchants";
 import { listUsers } from "./list_users";
 import { listLimitRequests, reviewLimitRequest, setFeeRule, setLimitsAction } from "./limits";
 import { MONEY_ACTIONS } from "./money_ops";
@@ -31,16 +31,16 @@ export const ACTIONS: readonly OpsAction[] = [
   listAmlReviewsAction,
   approveAmlReviewAction,
   rejectAmlReviewAction,
-  listMerchants,
-  approveMerchantAction,
-  rejectMerchantAction,
-  approveBusinessAction,
-  rejectBusinessAction,
   setAmlFlagAction,
   ...MONEY_ACTIONS,
   cardActivate,
   cardPurchase,
   cardDecline,
+  listMerchants,
+  approveMerchantAction,
+  rejectMerchantAction,
+  approveBusinessAction,
+  rejectBusinessAction,
 ];
 
 export function helpText(): string {

@@ -94,3 +94,28 @@ describe("businesses", () => {
     expect(out).toMatch(/business \S+ {2}Boutik A {2}approved/);
   });
 });
+
+describe("set-merchant-status (support)", () => {
+  it("approves through the same approval, from any status, making the first business once", async () => {
+    const { email, uid } = await applicant();
+    await runAction(server.ctx, "reject-merchant", [email]);
+    await runAction(server.ctx, "set-merchant-status", [email, "approved"]);
+    const [biz] = all(`users/${uid}/businesses`);
+    expect(biz.data).toMatchObject({ status: "approved", migratedFromPrimary: true });
+    expect(user(uid)).toMatchObject({ merchantStatus: "approved", activeBusinessId: biz.id });
+    expect(all(`users/${uid}/notifications`).map((d) => d.data.title)).toContain("Kont Manchan Aktif");
+    await runAction(server.ctx, "set-merchant-status", [email, "approved"]);
+    expect(all(`users/${uid}/businesses`)).toHaveLength(1);
+  });
+
+  it("approves an account without an application without making a business, and sets other statuses plainly", async () => {
+    const email = `plain${Date.now()}@example.com`;
+    const session = await signUpTestUser(server, { email });
+    const uid = session.user.uid;
+    server.ctx.store.transaction((tx) => tx.set(`users/${uid}`, { firstName: "Pat" }));
+    await runAction(server.ctx, "set-merchant-status", [email, "approved"]);
+    expect([user(uid).merchantStatus, all(`users/${uid}/businesses`).length]).toEqual(["approved", 0]);
+    await runAction(server.ctx, "set-merchant-status", [email, "none"]);
+    expect(user(uid).merchantStatus).toBe("none");
+  });
+});

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
-import { merchantApplicationFixture } from "../testing";
 import type { WireData, WireQuery, WireWrite } from "#protocol";
+import { merchantApplicationFixture } from "../testing";
 import { DocumentStore } from "./index";
 
 const user = (uid: string): AuthContext => ({ uid, token: { email: `${uid}@example.com`, email_verified: true } });

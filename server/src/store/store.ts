@@ -13,8 +13,8 @@ import { applyWrite, parsePreconditions, parseWrite, parseWrites } from "./write
 export { StoreError } from "./errors";
 
 const MAX_DOC_BYTES = 1_048_576;
-/** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address). */
-const INDEXED_FIELDS = ["phone", "zelvoTag", "email"] as const;
+/** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address, whose receipts). */
+const INDEXED_FIELDS = ["phone", "zelvoTag", "email", "merchantUid", "customerUid"] as const;
 /** Top-level fields whose text ranges (a prefix search: >= q and <= q + "\uF8FF") read an index. */
 const RANGE_FIELDS = ["firstName"] as const;
 
@@ -32,6 +32,7 @@ function prefixEnd(q: string): string | null {
   }
   return null;
 }
+
 /** Ids of the placeholder documents of a result whose ids the rules hide. */
 export const HIDDEN_ID_PREFIX = "hidden-";
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
