@@ -45,8 +45,15 @@ export class DashboardPage extends PageObject {
     await this.top.locator('[data-screen="MerchantDashboardScreen"]').waitFor({ state: "visible", timeout });
   }
 
+  /** Opens the merchant tab; a merchant without a second factor meets the gate there too, and passes it. */
   async open(home: HomePage): Promise<void> {
     await home.tab("Sèvis").click();
+    await this.page.locator('[data-screen="MerchantDashboardScreen"]').waitFor({ state: "visible" });
+    const go = this.dialog.getByRole("button", { name: "Ale nan Sekirite" });
+    await go.waitFor({ state: "visible", timeout: defaultWait });
+    await go.click();
+    await this.top.locator('[data-screen="SecurityScreen"]').waitFor({ state: "visible" });
+    await this.pressBack();
     await this.waitUntilShown();
   }
 
