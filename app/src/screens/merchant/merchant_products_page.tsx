@@ -24,7 +24,7 @@ import { useKeyboardInset } from "../../platform/keyboard";
 import { FaIcon, faGlyph, Icons } from "../../widgets/fa_icon";
 import type { JsonMap } from "../receipt/receipt_card";
 import { AddEditProductScreen } from "../lazy_screens";
-import { EmptyState, PageSpinner } from "./page_parts";
+import { EmptyState, PageSearchField, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 
 export type ProductRow = { id: string; data: JsonMap };
@@ -436,18 +436,7 @@ export function MerchantProductsPage() {
         {headerButton(state.searchOpen ? "Fèmen rechèch" : "Chèche", state.searchOpen ? Icons.xmark : Icons.magnifyingGlass, () => state.toggleSearch(), "products-search-toggle")}
         {headerButton("Meni", Icons.plus, () => void state.openMenu(), "products-menu", true)}
       </div>
-      {state.searchOpen && (
-        <div style={{ padding: "4px 20px 8px" }}>
-          <input
-            aria-label="Chèche produit"
-            className="products-search"
-            placeholder="Chèche produit..."
-            value={state.fieldText}
-            onChange={(e) => state.onSearch(e.target.value)}
-            style={{ width: "100%", boxSizing: "border-box", height: 46, borderRadius: 12, border: `1px solid ${white(0.1)}`, background: AppTheme.surfaceColor, color: "#FFFFFF", padding: "0 14px", fontSize: 15, fontFamily: "inherit", outline: "none" }}
-          />
-        </div>
-      )}
+      <PageSearchField state={state} label="Chèche produit" className="products-search" hint="Chèche produit..." />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 20px 16px" }}>{grid}</div>
     </div>
   );

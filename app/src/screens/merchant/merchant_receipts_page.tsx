@@ -9,7 +9,7 @@ import { ReceiptService } from "../../services/receipt_service";
 import { FaIcon, faGlyph, type IconData, Icons } from "../../widgets/fa_icon";
 import { type JsonMap, numberOf, receiptMapOf } from "../receipt/receipt_card";
 import { ReceiptReviewScreen } from "../lazy_screens";
-import { EmptyState, PageSpinner } from "./page_parts";
+import { EmptyState, PageSearchField, PageSpinner } from "./page_parts";
 import { SearchablePageState } from "./searchable_page_state";
 
 export const STATUS_CHIPS: readonly { key: string; label: string; icon: IconData }[] = [
@@ -183,18 +183,7 @@ export function MerchantReceiptsPage() {
           <FaIcon icon={state.searchOpen ? Icons.xmark : Icons.magnifyingGlass} size={16} />
         </button>
       </div>
-      {state.searchOpen && (
-        <div style={{ padding: "4px 20px 8px" }}>
-          <input
-            aria-label="Chèche resi"
-            className="receipts-search"
-            placeholder="Chèche kliyan, resi..."
-            value={state.fieldText}
-            onChange={(e) => state.onSearch(e.target.value)}
-            style={{ width: "100%", boxSizing: "border-box", height: 46, borderRadius: 12, border: `1px solid ${white(0.1)}`, background: AppTheme.surfaceColor, color: "#FFFFFF", padding: "0 14px", fontSize: 15, fontFamily: "inherit", outline: "none" }}
-          />
-        </div>
-      )}
+      <PageSearchField state={state} label="Chèche resi" className="receipts-search" hint="Chèche kliyan, resi..." />
       <div style={{ display: "flex", gap: 8, overflowX: "auto", padding: "4px 20px 12px", flexShrink: 0 }}>
         {STATUS_CHIPS.map((c) => {
           const selected = state.chip === c.key;
