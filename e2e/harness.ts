@@ -44,11 +44,17 @@ export function chromiumPath(): string {
 
 let browser: Promise<Browser> | null = null;
 
-/** One browser per test file, shared by its scenarios (each gets a fresh context). */
-export function launchBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/**
+ * One browser per test file, shared by its scenarios (each gets a fresh context). `extraArgs`
+ * (a fake camera, say) count when the file's first scenario starts it.
+ */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
   return browser;
 }
+
+/** Chromium's own camera and microphone: a test pattern, granted without asking. */
+export const FAKE_CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] as const;
 
 export async function closeBrowser(): Promise<void> {
   const b = browser;
@@ -72,6 +78,8 @@ export interface ScenarioOptions {
   /** Passed to the local service (a fresh data directory unless `dataDir` is given). */
   server?: Omit<TestServerOptions, "staticDir">;
   viewport?: { width: number; height: number };
+  /** More Chromium switches for the file's browser (see launchBrowser). */
+  chromiumArgs?: readonly string[];
 }
 
 export interface Scenario {
@@ -104,7 +112,7 @@ export async function startScenario(options: ScenarioOptions = {}): Promise<Scen
   const server = await startTestServer({ ...options.server, staticDir: distDir });
   let context: BrowserContext | undefined;
   try {
-    const b = await launchBrowser();
+    const b = await launchBrowser(options.chromiumArgs);
     context = await b.newContext({
       viewport: options.viewport ?? phoneViewport,
       isMobile: true,

@@ -110,7 +110,7 @@ describe("the home tab", () => {
       ["Kat", 1, () => home.placeholder("CardScreen")],
       ["Voye", 2, () => home.text("Bay kiyès w ap voye jodia!")],
       ["Sèvis", 3, () => home.placeholder("ServicesScreen")],
-      ["Kont", 4, () => home.placeholder("AccountScreen")],
+      ["Kont", 4, () => home.top.locator('[data-screen="AccountScreen"]')],
     ] as const) {
       await home.tab(label).click();
       await screen().waitFor({ state: "visible" });

@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { registerApi } from "./api";
+import { dropPushToken } from "./api/fcm";
 import { ApiError } from "./api/http";
 import { registerAuthRoutes } from "./auth/routes";
 import { MAX_SOCKET_MESSAGE_BYTES, registerMessagingRoutes, registerSocketRoute } from "./messaging/routes";
@@ -114,7 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<BuiltServer> {
 
     await app.register(async (scope) => registerAuthRoutes(scope, { auth: ctx.auth, port }), { prefix: "/fb/auth" });
     await app.register(async (scope) => registerStorageRoutes(scope, { storage: ctx.storage, authenticate, maxUploadBytes: settings.maxUploadBytes, port }), { prefix: "/fb/storage" });
-    await app.register(async (scope) => registerMessagingRoutes(scope, { messaging: ctx.messaging }), { prefix: "/fb/messaging" });
+    await app.register(async (scope) => registerMessagingRoutes(scope, { messaging: ctx.messaging, onTokenDropped: (token) => dropPushToken(ctx, token) }), { prefix: "/fb/messaging" });
     await app.register(async (scope) => registerFirestoreRoutes(scope, { store: ctx.store, authenticate }));
     await registerApi(app, ctx);
 

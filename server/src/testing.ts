@@ -52,7 +52,11 @@ async function listen(opts: TestServerOptions, dataDir: string, ownsDir: boolean
     async close() {
       if (done) return;
       done = true;
-      await built.close();
+      const closing = built.close();
+      // A connection that a request still held when the close began would otherwise stay open for
+      // the whole keep-alive time; a test server ends them all at once.
+      built.app.server.closeAllConnections();
+      await closing;
       if (ownsDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {

@@ -1,5 +1,5 @@
-// Date texts from a fixed table, never the browser's locale: "dd MMMM yyyy, HH:mm:ss" with English
-// month names, and d/M/yyyy.
+// Date texts from a fixed table, never the browser's locale: "dd MMMM yyyy, HH:mm:ss" and
+// "dd MMM yyyy, hh:mm a" with English month names, and d/M/yyyy.
 
 export const MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
 
@@ -19,4 +19,11 @@ export function formatLongDateTime(t: WallTime): string {
 /** "7/3/2025", in local time. */
 export function formatShortDate(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** "05 Mar 2026, 02:07 PM", in local time. */
+export function formatDayMonthYearTime(date: Date): string {
+  const h = date.getHours();
+  const hour12 = h % 12 === 0 ? 12 : h % 12;
+  return `${pad(date.getDate())} ${MONTH_NAMES[date.getMonth()].slice(0, 3)} ${date.getFullYear()}, ${pad(hour12)}:${pad(date.getMinutes())} ${h < 12 ? "AM" : "PM"}`;
 }

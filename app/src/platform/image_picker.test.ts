@@ -53,6 +53,10 @@ describe("pickImage", () => {
     const picked = await pickImage({ source: "camera" });
     expect((await shown).getAttribute("capture")).toBe("environment");
     expect(picked).toEqual({ blob: file, contentType: "image/png", fileName: "proof.png", width: 4000, height: 3000 });
+
+    const front = answerPicker(null);
+    await pickImage({ source: "camera", facing: "user" });
+    expect((await front).getAttribute("capture")).toBe("user");
   });
 
   it("scales to fit and encodes JPEG at the quality asked (0.85 when only a size is given)", async () => {

@@ -3,14 +3,21 @@
 // the file comes back as picked. Errors (a file that does not decode, a canvas that cannot
 // encode) go to the caller.
 
-export type PickImageOptions = { source: "camera" | "gallery"; maxWidth?: number; maxHeight?: number; quality?: number };
+export type PickImageOptions = {
+  source: "camera" | "gallery";
+  maxWidth?: number;
+  maxHeight?: number;
+  quality?: number;
+  /** Which camera a camera pick asks for ("environment" unless told). */
+  facing?: "user" | "environment";
+};
 export type PickedImage = { blob: Blob; contentType: string; fileName: string; width: number; height: number };
 
 export const DEFAULT_JPEG_QUALITY = 0.85;
 
 /** Opens the picker; null when the user closes it without choosing. */
 export async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-  const file = await chooseFile(options.source);
+  const file = await chooseFile(options.source, options.facing ?? "environment");
   if (!file) return null;
   const resize = options.maxWidth !== undefined || options.maxHeight !== undefined || options.quality !== undefined;
   const image = await decodeImage(file);
@@ -35,12 +42,12 @@ export function jpegName(name: string): string {
   return `${base}.jpg`;
 }
 
-function chooseFile(source: PickImageOptions["source"]): Promise<File | null> {
+function chooseFile(source: PickImageOptions["source"], facing: "user" | "environment"): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
-    if (source === "camera") input.setAttribute("capture", "environment");
+    if (source === "camera") input.setAttribute("capture", facing);
     input.style.position = "fixed";
     input.style.left = "-10000px";
     input.setAttribute("data-image-picker", source);

@@ -317,7 +317,8 @@ export function AnimatedBackground({ child, children, showOrbs = true }: Animate
   return (
     <div
       className="animated-background"
-      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: AppTheme.backgroundGradient }}
+      // "clip", not "hidden": a focused or scrolled-to child must not scroll the orbs' overflow into view.
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "clip", background: AppTheme.backgroundGradient }}
     >
       {showOrbs && (
         <>

@@ -38,6 +38,12 @@ export function savePushToken(ctx: Pick<ServiceContext, "db">, uid: string, toke
   })();
 }
 
+/** Forgets every binding of a token (the messaging service dropped it). */
+export function dropPushToken(ctx: Pick<ServiceContext, "db">, token: string): void {
+  ensureTable(ctx);
+  ctx.db.prepare("DELETE FROM push_tokens WHERE token = ?").run(token);
+}
+
 export function pushTokensOf(ctx: Pick<ServiceContext, "db">, uid: string): { token: string; deviceId: string | null }[] {
   ensureTable(ctx);
   return ctx.db

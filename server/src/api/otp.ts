@@ -22,7 +22,7 @@ export const SEND_WINDOW_MS = 60 * 60 * 1000;
 export const SESSION_TTL_MS = 60 * 60 * 1000;
 export const CODE_SECRET_FILE = "code-secret";
 
-export type CodePurpose = "signup" | "device";
+export type CodePurpose = "signup" | "device" | "phone_change";
 
 export const CODE_MESSAGES = {
   unknownSession: "Sesyon verifikasyon an pa valab. Mande yon nouvo kòd.",
@@ -195,6 +195,25 @@ export class CodeSessions {
     // Thrown outside the transaction, so a counted wrong try stays counted.
     if (outcome instanceof ApiError) throw outcome;
     return outcome;
+  }
+
+  /** The session a token names, if it exists for this purpose (whatever its state). */
+  peek(token: string, purpose: CodePurpose): CodeSession | null {
+    const row = this.row(token, purpose);
+    return row ? toSession(row) : null;
+  }
+
+  /**
+   * Uses up this one verified session; false when it is not verified, already used or over.
+   * Call inside the transaction of whatever it is used for.
+   */
+  useSession(token: string, purpose: CodePurpose): boolean {
+    const now = Date.now();
+    return (
+      this.db
+        .prepare("UPDATE code_sessions SET used_at = ? WHERE token_hash = ? AND purpose = ? AND verified_at IS NOT NULL AND used_at IS NULL AND created_at > ?")
+        .run(now, hashToken(token), purpose, now - SESSION_TTL_MS).changes === 1
+    );
   }
 
   /**

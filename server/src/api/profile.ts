@@ -5,6 +5,8 @@ import { tagFormatOk, type WireData } from "#protocol";
 import { PHONE_PATTERN, plainText, trimmedText } from "../store/rules_users";
 import { plainData } from "./documents";
 import { ApiError, readBody, requireUser } from "./http";
+import { CODE_MESSAGES, codeSessions } from "./otp";
+import { ownedObjectAt } from "./storage_refs";
 import { requireSession } from "./sign_in_session";
 import { credentialsOf } from "./webauthn";
 
@@ -16,6 +18,8 @@ export const TAG_FORMAT_MESSAGE = 'A Zelvo-Tag has 2 to 64 characters: Latin let
 /** The confirmed number moves only with a code for the new one; until then, any other number is refused. */
 export const PHONE_CHANGE_MESSAGE = "Pou chanje nimewo telefòn ou, fòk ou konfime nouvo nimewo a ak yon kòd.";
 export const PHONE_FORMAT_MESSAGE = "Nimewo telefòn pa valab";
+export const SAME_PHONE_MESSAGE = "Se nimewo ou deja genyen an.";
+export const PHONE_TAKEN_MESSAGE = "Nimewo telefòn sa a deja itilize pa yon lòt kont.";
 
 /** Tags compare without letter case, without accents and without regard to how a letter is encoded. */
 export function tagKey(tag: string): string {
@@ -60,15 +64,8 @@ function nameText(value: string | undefined, field: string, required: boolean): 
   }
 }
 
-function checkImageUrl(url: string): void {
-  let ok = url.length <= 2048;
-  try {
-    ok &&= ["http:", "https:"].includes(new URL(url).protocol);
-  } catch {
-    ok = false;
-  }
-  if (!ok) throw new ApiError(400, 'The field "profileImageUrl" must be an http or https address.', { success: false });
-}
+export const FIRST_NAME_MESSAGE = "Non an obligatwa.";
+export const PHOTO_MESSAGE = "Foto pwofil la pa valab.";
 
 /**
  * The user document, which only sign-up creates: a merge here must not create one, or sign-up
@@ -105,9 +102,13 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
     const changes: WireData = {};
     for (const [k, v] of Object.entries(body)) if (v !== undefined) changes[k] = v;
     if (Object.keys(changes).length === 0) throw new ApiError(400, "Send at least one of zelvoTag, firstName, lastName, phone, profileImageUrl.", { success: false });
+    if (body.firstName !== undefined && body.firstName.trim() === "") throw new ApiError(400, FIRST_NAME_MESSAGE, { success: false });
     nameText(body.firstName, "firstName", true);
     nameText(body.lastName, "lastName", false);
-    if (typeof body.profileImageUrl === "string") checkImageUrl(body.profileImageUrl);
+    // Only "" (no photo) or the caller's own uploaded picture: never an address elsewhere.
+    if (typeof body.profileImageUrl === "string" && body.profileImageUrl !== "" && !ownedObjectAt(ctx, body.profileImageUrl, "profile_images", uid, ["image/jpeg"])) {
+      throw new ApiError(400, PHOTO_MESSAGE, { success: false });
+    }
     const tag = body.zelvoTag;
     // Checked composed, so a letter sent as base letter plus accent counts as a letter.
     if (tag !== undefined && !tagFormatOk(tag)) throw new ApiError(400, TAG_FORMAT_MESSAGE, { success: false });
@@ -122,6 +123,58 @@ export function register(app: FastifyInstance, ctx: ServiceContext): void {
       tx.set(`users/${uid}`, changes, { merge: true });
     });
     return { success: true };
+  });
+
+  const sessions = codeSessions(ctx);
+  const phoneHolder = (phone: string, tx?: StoreTransaction): string | null => {
+    const q = { collection: "users", where: [{ field: "phone", op: "==" as const, value: phone }], orderBy: [], limit: null };
+    const docs = tx ? tx.query(q) : ctx.store.query(q);
+    return docs[0]?.id ?? null;
+  };
+
+  // A new number is confirmed by a code sent to it; only then does the service write it.
+  app.post("/send-phone-change-otp", async (req) => {
+    const uid = await requireUser(req);
+    const { phoneNumber } = readBody(req, { phoneNumber: "string" });
+    const phone = phoneNumber.trim();
+    if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, PHONE_FORMAT_MESSAGE, { success: false });
+    const stored = ctx.store.get(`users/${uid}`)?.data;
+    if (!stored) throw new ApiError(404, NO_USER_DOCUMENT_MESSAGE, { success: false });
+    if (stored.phone === phone) throw new ApiError(400, SAME_PHONE_MESSAGE, { success: false });
+    const holder = phoneHolder(phone);
+    if (holder !== null && holder !== uid) throw new ApiError(409, PHONE_TAKEN_MESSAGE, { success: false });
+    const otpSessionToken = sessions.open({ purpose: "phone_change", phone, deviceId: "", uid });
+    try {
+      sessions.sendCode(otpSessionToken, "phone_change");
+    } catch (err) {
+      if (err instanceof ApiError) throw new ApiError(err.status, err.message, { success: false });
+      throw err;
+    }
+    sessions.closeOthers(otpSessionToken, "phone_change");
+    return { success: true, otpSessionToken };
+  });
+
+  app.post("/verify-phone-change-otp", async (req) => {
+    const uid = await requireUser(req);
+    const { otpSessionToken, otpCode } = readBody(req, { otpSessionToken: "string", otpCode: "string" });
+    const held = sessions.peek(otpSessionToken, "phone_change");
+    // Another user's session is as unknown as none: its tries are not this caller's to spend.
+    if (!held || held.uid !== uid) throw new ApiError(400, CODE_MESSAGES.unknownSession, { success: false });
+    try {
+      sessions.verify(otpSessionToken, "phone_change", otpCode);
+    } catch (err) {
+      if (err instanceof ApiError) throw new ApiError(err.status, err.message, { success: false });
+      throw err;
+    }
+    const phone = held.phone;
+    ctx.store.transaction((tx) => {
+      existingUserDocument(tx, uid);
+      const holder = phoneHolder(phone, tx);
+      if (holder !== null && holder !== uid) throw new ApiError(409, PHONE_TAKEN_MESSAGE, { success: false });
+      if (!sessions.useSession(otpSessionToken, "phone_change")) throw new ApiError(400, CODE_MESSAGES.unknownSession, { success: false });
+      tx.update(`users/${uid}`, { phone, phoneVerified: true });
+    });
+    return { success: true, phone };
   });
 
   app.post("/update-profile", async (req) => {

@@ -69,7 +69,7 @@ describe("/profile", () => {
   });
 
   it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
-    ["merges the named keys", { zelvoTag: "@ana.p#1_x", lastName: "Jean", phone: "+50937123456", profileImageUrl: "https://x.test/a.png" }, 200, { zelvoTag: "@ana.p#1_x", lastName: "Jean", firstName: "Ana", phone: "+50937123456" }],
+    ["merges the named keys", { zelvoTag: "@ana.p#1_x", lastName: "Jean", phone: "+50937123456", profileImageUrl: "" }, 200, { zelvoTag: "@ana.p#1_x", lastName: "Jean", firstName: "Ana", phone: "+50937123456", profileImageUrl: "" }],
     ["keeps its own tag in another case", { zelvoTag: "@ANA.P#1_X" }, 200, { zelvoTag: "@ANA.P#1_X" }],
     ["takes a tag with accented letters", { zelvoTag: "@andréé42" }, 200, { zelvoTag: "@andréé42" }],
     ["refuses a tag another user holds, without case", { zelvoTag: "@bo.tag" }, 409, null],
@@ -79,6 +79,8 @@ describe("/profile", () => {
     ["refuses other punctuation", { zelvoTag: "ana!" }, 400, null],
     ["refuses a non-text value", { firstName: 5 }, 400, null],
     ["refuses a bad image address", { profileImageUrl: "javascript:alert(1)" }, 400, null],
+    ["refuses a picture this service did not issue", { profileImageUrl: "https://x.test/a.png" }, 400, null],
+    ["refuses an empty first name", { firstName: "  " }, 400, null],
     ["refuses a body without a known key", { kycStatus: "verified", biometricEnabled: true }, 400, null],
   ])("PUT %s", async (_name, body, status, expected) => {
     const before = userDoc(ana);
@@ -184,9 +186,10 @@ describe("money", () => {
   it("/notifications lists the notices newest first, with ids and ISO times", async () => {
     server.ctx.store.transaction((tx) => tx.set(`users/${bo.user.uid}/notifications/welcome`, { title: "Byenveni", body: "…", timestamp: { __zt: "ts", ms: 0 }, isRead: false }));
     const list = (await call(bo, "GET", "/notifications")).body.notifications;
-    expect(list.map((n: { type?: string }) => n.type)).toEqual(["deposit", "deposit", undefined]);
-    expect(list[0]).toMatchObject({ isRead: false, id: expect.any(String), createdAt: expect.stringMatching(/^2026-03-03T/) });
-    expect(list[2]).toMatchObject({ id: "welcome", timestamp: "1970-01-01T00:00:00.000Z" });
+    // The approval's notice came after the credits.
+    expect(list.map((n: { type?: string }) => n.type)).toEqual(["kyc", "deposit", "deposit", undefined]);
+    expect(list[1]).toMatchObject({ isRead: false, id: expect.any(String), createdAt: expect.stringMatching(/^2026-03-03T/), timestamp: expect.stringMatching(/^2026-03-03T/) });
+    expect(list[3]).toMatchObject({ id: "welcome", timestamp: "1970-01-01T00:00:00.000Z" });
   });
 });
 

@@ -54,6 +54,24 @@ export class MessagingService {
     return row.token;
   }
 
+  /**
+   * Drops the installation's token; `onDropped` runs in the same transaction with it (the backend's
+   * bindings of that token go with it). Unknown installations are a no-op.
+   */
+  unregister(installationId: unknown, onDropped?: (token: string) => void): boolean {
+    if (typeof installationId !== "string" || !INSTALLATION_ID_PATTERN.test(installationId)) {
+      throw new MessagingError("messaging/invalid-argument", "installationId must be 8 to 200 letters, digits or _ . : -");
+    }
+    return this.db.transaction(() => {
+      const row = this.db.prepare("SELECT token FROM messaging_installations WHERE installation_id = ?").get(installationId) as { token: string } | undefined;
+      if (!row) return false;
+      this.db.prepare("DELETE FROM messaging_installations WHERE installation_id = ?").run(installationId);
+      onDropped?.(row.token);
+      for (const r of this.receivers) if (r.pushToken === row.token) r.pushToken = null;
+      return true;
+    })();
+  }
+
   isToken(token: unknown): token is string {
     if (typeof token !== "string" || token === "" || token.length > 200) return false;
     return this.db.prepare("SELECT 1 FROM messaging_installations WHERE token = ?").get(token) !== undefined;

@@ -49,7 +49,7 @@ function parseClientMessage(raw: string): ClientMessage | null {
 }
 
 /** POST /fb/messaging/register, mounted under /fb/messaging. */
-export function registerMessagingRoutes(app: FastifyInstance, deps: { messaging: MessagingService }): void {
+export function registerMessagingRoutes(app: FastifyInstance, deps: { messaging: MessagingService; onTokenDropped?: (token: string) => void }): void {
   app.setErrorHandler((err: FastifyError | MessagingError, req, reply) => {
     if (err instanceof MessagingError) return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
     const status = (err as FastifyError).statusCode ?? 500;
@@ -60,6 +60,11 @@ export function registerMessagingRoutes(app: FastifyInstance, deps: { messaging:
   app.post("/register", async (req) => {
     const body = req.body as { installationId?: unknown } | null | undefined;
     return { token: deps.messaging.register(body && typeof body === "object" ? body.installationId : undefined) };
+  });
+  app.post("/unregister", async (req) => {
+    const body = req.body as { installationId?: unknown } | null | undefined;
+    deps.messaging.unregister(body && typeof body === "object" ? body.installationId : undefined, deps.onTokenDropped);
+    return {};
   });
 }
 

@@ -1,9 +1,8 @@
-import { pushToUser } from "../api/fcm";
 import { applyMoneyMoves, centsToAmount, isCurrency, LedgerError, type MoneyOutcome, parseAmountCents } from "../api/ledger";
+import { addNotice, pushNotice } from "../api/notices";
 import { type OpsAction, OpsError } from "./action";
 import { userByEmail } from "./set_kyc_status";
 
-const SERVER_TIME = { __zt: "serverTimestamp" } as const;
 const USAGE = "Usage: credit <email> <amount> <USD|HTG> [--key <text>]";
 
 /** The arguments without `--key <text>`, and the key (undefined when none was given). */
@@ -42,7 +41,7 @@ export const credit: OpsAction = {
           key: key === undefined ? undefined : `ops-credit:${key}`,
           moves: [{ uid: user.uid, currency, deltaCents: cents, record: { type: "deposit", icon: "plus", title: "Depo", description: `Depo ${amount} ${currency}` } }],
           also: (t, result) => {
-            t.add(`users/${user.uid}/notifications`, { title, body, type: "deposit", isRead: false, createdAt: SERVER_TIME, transactionId: result.transactions[0].id });
+            addNotice(t, user.uid, { title, body, type: "deposit", extra: { transactionId: result.transactions[0].id } });
           },
         });
       });
@@ -52,7 +51,7 @@ export const credit: OpsAction = {
     }
     const balance = centsToAmount(outcome.balances[0].cents).toFixed(2);
     if (outcome.replayed) return `Already credited with this key: ${amount} ${currency} to ${user.email} (${user.uid}), transaction ${outcome.transactions[0].id}; nothing more was credited.`;
-    pushToUser(ctx, user.uid, { notification: { title, body }, data: { type: "deposit", channelId: "high_importance_channel", title, body } });
+    pushNotice(ctx, user.uid, { title, body, type: "deposit" });
     return `Credited ${amount} ${currency} to ${user.email} (${user.uid}); ${currency} balance ${balance}; transaction ${outcome.transactions[0].id}.`;
   },
 };

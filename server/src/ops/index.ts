@@ -4,11 +4,12 @@ import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, se
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
+import { listLimitRequests, reviewLimitRequest, setFeeRule, setLimitsAction } from "./limits";
 import { MONEY_ACTIONS } from "./money_ops";
-import { setKycStatus } from "./set_kyc_status";
+import { setKycStatus, showKyc } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction, ...MONEY_ACTIONS];
+export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, showKyc, setLimitsAction, listLimitRequests, reviewLimitRequest, setFeeRule, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction, ...MONEY_ACTIONS];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];

@@ -24,7 +24,13 @@ export function allowStorage(req: StorageRequest): boolean {
   if (!req.auth) return false;
   const [folder, owner, ...rest] = req.segments;
   if (!(STORAGE_FOLDERS as readonly string[]).includes(folder)) return false;
+  if (owner !== req.auth.uid || rest.length === 0) return false;
+  if (req.op !== "write") return true;
+  const type = (req.contentType ?? "").split(";")[0].trim().toLowerCase();
+  // Identity photos and profile photos are JPEG only; a limit document is a picture, or untyped as the app sends it.
+  if (folder === "kyc_documents" || folder === "profile_images") return type === "image/jpeg";
+  if (folder === "limit_docs") return type === "" || type === "application/octet-stream" || type.startsWith("image/");
   // Deposit proofs are pictures an operator opens: JPEG or PNG only.
-  if (req.op === "write" && folder === "deposit_proofs" && !DEPOSIT_PROOF_TYPES.includes(req.contentType ?? "")) return false;
-  return owner === req.auth.uid && rest.length > 0;
+  if (folder === "deposit_proofs") return DEPOSIT_PROOF_TYPES.includes(req.contentType ?? "");
+  return true;
 }

@@ -50,13 +50,28 @@ describe("storage", () => {
   });
 
   it("stores an upload without a type as octet-stream, and replaces it on a second upload", async () => {
-    const objectPath = `limit_docs/${user.user.uid}/1.jpg`;
+    // Merchant documents take any type.
+    const objectPath = `merchant/${user.user.uid}/1.jpg`;
     const first = await json<Put>(await upload(objectPath, new TextEncoder().encode("one")));
     expect(first.contentType).toBe("application/octet-stream");
     const second = await json<Put>(await upload(objectPath, "two", { "content-type": "text/plain" }));
     expect(second.downloadURL).toBe(first.downloadURL);
     expect(await (await fetch(second.downloadURL)).text()).toBe("two");
     expect(fs.readdirSync(path.join(server.dataDir, "storage"))).toHaveLength(2);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ["kyc_documents", "image/jpeg", 200],
+    ["kyc_documents", "image/png", 403],
+    ["kyc_documents", undefined, 403],
+    ["profile_images", "image/jpeg", 200],
+    ["profile_images", "text/html", 403],
+    ["limit_docs", "image/png", 200],
+    ["limit_docs", undefined, 200],
+    ["limit_docs", "text/html", 403],
+  ])("takes into %s an upload of type %s with %i", async (folder, type, status) => {
+    const res = await upload(`${folder}/${user.user.uid}/t.jpg`, new Uint8Array([1]), type ? { "content-type": type } : {});
+    expect(res.status).toBe(status);
   });
 
   it.each([
@@ -101,7 +116,7 @@ describe("storage", () => {
   describe("ownership", () => {
     const mine = () => `profile_images/${user.user.uid}/${user.user.uid}_1.jpg`;
     beforeAll(async () => {
-      expect((await upload(mine(), "mine")).status).toBe(200);
+      expect((await upload(mine(), "mine", { "content-type": "image/jpeg" })).status).toBe(200);
     });
 
     it.each<[string, () => Promise<Response>]>([

@@ -202,6 +202,11 @@ function noticeCreationAllowed(c: RuleContext): boolean {
   );
 }
 
+/** The owner may only mark an unread notice read. */
+function noticeMarkedRead(c: RuleContext): boolean {
+  return isOwner(c) && c.changedKeys.length === 1 && c.changedKeys[0] === "isRead" && c.before?.isRead === false && c.after?.isRead === true;
+}
+
 /** The sign-up phone check: `phone` == a text, limit 1, nothing else. */
 export function isPhoneCheck(q: WireQuery): boolean {
   return (
@@ -226,5 +231,5 @@ addRules([
   },
   // Balances are never updated or deleted by the app (rules_wallet).
   { match: "users/{uid}/balances/{key}", create: balanceCreationAllowed },
-  { match: "users/{uid}/notifications/{id}", create: noticeCreationAllowed },
+  { match: "users/{uid}/notifications/{id}", create: noticeCreationAllowed, update: noticeMarkedRead },
 ]);

@@ -96,6 +96,7 @@ export async function getToken(messaging: Messaging, _options?: GetTokenOptions)
 /** Forgets this installation's token: pushes to it no longer reach this page, and a later getToken makes a new one. */
 export async function deleteToken(messaging: Messaging): Promise<boolean> {
   if (!(await isSupported())) throw unsupported();
+  const id = installationId(false);
   try {
     localStorage.removeItem(INSTALLATION_ID_KEY);
   } catch {
@@ -105,6 +106,8 @@ export async function deleteToken(messaging: Messaging): Promise<boolean> {
     messaging._token = null;
     channelOf(messaging).setPushInstallation(null);
   }
+  // As the SDK does at the push service: the token dies there too, with the backend's bindings of it.
+  if (id !== null) await postJson(messaging.app, "/messaging/unregister", { installationId: id }, { service: "messaging" });
   return true;
 }
 

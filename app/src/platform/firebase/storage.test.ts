@@ -25,8 +25,8 @@ describe("storage", () => {
 
   it("uploads with progress events and gives a download address that serves the bytes", async () => {
     const bytes = new Uint8Array(64 * 1024).map((_, i) => i % 251);
-    const target = ref(getStorage(app), `profile_images/${uid}/photo.png`);
-    const task = uploadBytesResumable(target, bytes, { contentType: "image/png" });
+    const target = ref(getStorage(app), `profile_images/${uid}/photo.jpg`);
+    const task = uploadBytesResumable(target, bytes, { contentType: "image/jpeg" });
     const progress: UploadTaskSnapshot[] = [];
     let completed = false;
     task.on("state_changed", (s) => progress.push(s), undefined, () => {
@@ -41,7 +41,7 @@ describe("storage", () => {
 
     const url = await getDownloadURL(target);
     const res = await fetch(url);
-    expect(res.headers.get("content-type")).toBe("image/png");
+    expect(res.headers.get("content-type")).toBe("image/jpeg");
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
   });
 

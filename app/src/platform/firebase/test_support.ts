@@ -71,3 +71,39 @@ export async function completeSignIn(h: Harness, app: FirebaseApp): Promise<void
   if (!check.ok || !check.session.id) throw new Error("The signed-in user has no session.");
   h.server.ctx.auth.raiseStage(check.session.id, "complete");
 }
+
+/**
+ * Until the returned function runs, uploads into `folder` whose file name starts with `prefix`
+ * are sent to a folder Storage refuses: a real refusal, for the paths that handle one.
+ */
+export function refuseUploads(folder: string, prefix: string): () => void {
+  const proto = globalThis.XMLHttpRequest.prototype;
+  const open = proto.open;
+  proto.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+    const text = String(url);
+    const target = text.includes(encodeURIComponent(`${folder}/`)) && text.includes(encodeURIComponent(`/${prefix}`)) ? text.replace(folder, "elsewhere") : url;
+    return (open as (...a: unknown[]) => void).call(this, method, target, ...rest);
+  } as typeof proto.open;
+  return () => {
+    proto.open = open;
+  };
+}
+
+export type RecordedFetch = { method: string; path: string; body?: unknown };
+
+/** Records every fetch to the service's REST routes (under /api/) and lets it through, until `restore`. */
+export function recordApiFetches(): { calls: RecordedFetch[]; restore(): void } {
+  const real = globalThis.fetch;
+  const calls: RecordedFetch[] = [];
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    if (url.pathname.startsWith("/api/")) calls.push({ method: init?.method ?? "GET", path: url.pathname, body: typeof init?.body === "string" ? JSON.parse(init.body) : undefined });
+    return real(input, init);
+  };
+  return {
+    calls,
+    restore: () => {
+      globalThis.fetch = real;
+    },
+  };
+}

@@ -31,39 +31,14 @@ export function CountryPickerSheet({ countries, selectedCode, language }: Countr
   const [search] = useState(() => new TextEditingController());
   const q = useControllerText(search);
   const filtered = useMemo(() => filterCountries(countries, q, language), [countries, q, language]);
-  const [extent, setExtent] = useState(SHEET_INITIAL);
-  const drag = useRef<{ startY: number; startExtent: number; extent: number } | null>(null);
+  const close = () => route?.navigator?.removeRoute(route);
+  const { extent, handlers } = useSheetDrag({ initial: SHEET_INITIAL, min: SHEET_MIN, max: SHEET_MAX, onClose: close });
 
   const pick = (country: CountryData) => route?.navigator?.removeRoute(route, country);
-  const close = () => route?.navigator?.removeRoute(route);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if ((e.target as Element).closest("input")) return;
-    drag.current = { startY: e.clientY, startExtent: extent, extent };
-    e.currentTarget.setPointerCapture(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    d.extent = Math.min(SHEET_MAX, d.startExtent - (e.clientY - d.startY) / window.innerHeight);
-    setExtent(Math.max(0.2, d.extent));
-  };
-  const onPointerUp = () => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d) return;
-    if (d.extent < SHEET_MIN - 0.05) close();
-    else setExtent(Math.max(SHEET_MIN, d.extent));
-  };
 
   return (
     <div data-country-sheet="" style={{ height: `${extent * 100}dvh`, display: "flex", flexDirection: "column", minHeight: 0 }}>
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        style={{ padding: "12px 16px 8px", touchAction: "none", cursor: "grab" }}
+      <div {...handlers} style={{ padding: "12px 16px 8px", touchAction: "none", cursor: "grab" }}
       >
         <div style={{ width: 40, height: 4, borderRadius: 2, background: "#616161", margin: "0 auto 16px" }} />
         <div style={{ color: "#FFFFFF", fontSize: 20, fontWeight: 700, marginBottom: 16 }}>{AppLocalizations.get("country")}</div>
@@ -103,4 +78,32 @@ export function CountryPickerSheet({ countries, selectedCode, language }: Countr
       </div>
     </div>
   );
+}
+
+/**
+ * The drag of a sheet's head: the sheet's height as a share of the screen, moved by the pointer
+ * between `min` and `max`; let go well below `min`, the sheet closes.
+ */
+export function useSheetDrag({ initial, min, max, onClose }: { initial: number; min: number; max: number; onClose: () => void }) {
+  const [extent, setExtent] = useState(initial);
+  const drag = useRef<{ startY: number; startExtent: number; extent: number } | null>(null);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest("input")) return;
+    drag.current = { startY: e.clientY, startExtent: extent, extent };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d) return;
+    d.extent = Math.min(max, d.startExtent - (e.clientY - d.startY) / window.innerHeight);
+    setExtent(Math.max(0.2, d.extent));
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d) return;
+    if (d.extent < min - 0.05) onClose();
+    else setExtent(Math.max(min, d.extent));
+  };
+  return { extent, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
 }
