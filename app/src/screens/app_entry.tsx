@@ -18,16 +18,9 @@ import {
   useScreenState,
   useSharedObjects,
 } from "../navigation";
-import {
-  type FirebaseApp,
-  getApp,
-  getAuth,
-  getMessaging,
-  getToken,
-  isSupported,
-  type Messaging,
-  onMessage,
-} from "../platform/firebase";
+import { type FirebaseApp, getApp } from "../platform/firebase/app";
+import { getAuth } from "../platform/firebase/auth";
+import { getMessaging, getToken, isSupported, type Messaging, onMessage } from "../platform/firebase/messaging";
 import {
   channelById,
   getInitialNotification,
