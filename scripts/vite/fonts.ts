@@ -1,6 +1,7 @@
 // The app's fonts as the build ships them: the icon fonts cut down to the glyphs the code draws,
 // and Inter in the weights and the Latin subsets the screens use. Written into app/src/generated/
 // (not kept in git) before every build or dev start, so new glyphs are picked up as screens are added.
+/// <reference path="./subset-font.d.ts" />
 import fs from "node:fs";
 import path from "node:path";
 import subsetFont from "subset-font";
