@@ -107,7 +107,7 @@ describe("the home tab", () => {
     expect(cards).toBeGreaterThan(0);
 
     for (const [label, index, screen] of [
-      ["Kat", 1, () => home.placeholder("CardScreen")],
+      ["Kat", 1, () => home.tabPage("CardScreen")],
       ["Voye", 2, () => home.text("Bay kiyès w ap voye jodia!")],
       ["Sèvis", 3, () => home.placeholder("ServicesScreen")],
       ["Kont", 4, () => home.top.locator('[data-screen="AccountScreen"]')],
@@ -126,7 +126,7 @@ describe("the home tab", () => {
     expect(await scrolled()).toEqual([0, 0]);
 
     await home.card("Card Balance").click();
-    await home.placeholder("CardScreen").waitFor({ state: "visible" });
+    await home.tabPage("CardScreen").waitFor({ state: "visible" });
     expect(await home.selectedTab()).toBe(1);
     await home.tab("Akèy").click();
     await home.waitUntilShown();

@@ -86,4 +86,9 @@ export class HomePage extends PageObject {
   placeholder(screen: string): Locator {
     return this.top.locator(`[data-placeholder-screen="${screen}"]`);
   }
+
+  /** The page a tab shows: the card tab's own screen, or a stand-in by its name. */
+  tabPage(screen: string): Locator {
+    return screen === "CardScreen" ? this.top.locator(".card-screen") : this.placeholder(screen);
+  }
 }

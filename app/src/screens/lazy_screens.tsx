@@ -35,7 +35,7 @@ const loaders = {
   HelpCenterScreen: () => import("./help_center_screen"),
   CustomerReceiptScreen: () => import("./placeholder_screens"),
   OtpScreen: () => import("./otp_screen"),
-  CardScreen: () => import("./placeholder_screens"),
+  CardScreen: () => import("./card_screen"),
   ServicesScreen: () => import("./placeholder_screens"),
   AccountScreen: () => import("./account_screen"),
 };

@@ -17,11 +17,6 @@ export function CustomerReceiptScreen(_props: CustomerReceiptScreenProps) {
   return <PlaceholderPage screen="CustomerReceiptScreen" title="Resi" />;
 }
 
-/** The card tab. */
-export function CardScreen() {
-  return <PlaceholderPage screen="CardScreen" title="Zelvo-Card" />;
-}
-
 /** The merchant tab. */
 export function ServicesScreen() {
   return <PlaceholderPage screen="ServicesScreen" title="Manchan" />;

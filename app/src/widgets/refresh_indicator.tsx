@@ -1,3 +1,5 @@
+// A vertical scroll view that can always be pulled down to refresh: the home tab and the card tab.
+
 import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppTheme } from "../config/app_theme";

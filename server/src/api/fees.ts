@@ -30,6 +30,9 @@ export const FEE_RULES: readonly FeeRule[] = Object.freeze([
   rule("card_deposit", 0, 0),
   rule("card_withdrawal", 0, 0),
   rule("receipt_payment", 2, 1),
+  // The maintenance hold of a new card, by its monthly ceiling in USD.
+  { transactionType: "card_creation", isActive: true, minAmount: 0, maxAmount: 5000, fixedFee: 6, percentageFee: 0 },
+  { transactionType: "card_creation", isActive: true, minAmount: 5000.01, maxAmount: 10000, fixedFee: 7, percentageFee: 0 },
 ]);
 
 /** The active rule of a type whose range holds the amount (the highest minimum wins), or null. */

@@ -9,7 +9,21 @@ import type { WireData, WireValue } from "#protocol";
 
 export type Currency = "USD" | "HTG";
 export const CURRENCIES: readonly Currency[] = ["USD", "HTG"];
-const BALANCE_NAMES: Record<Currency, string> = { USD: "Balans Dola", HTG: "Balans Goud" };
+/**
+ * A balance the ledger keeps for a user: a wallet currency, the card's own balance (dollars, shown
+ * in `balances/card`) or the card's maintenance hold (dollars, no document).
+ */
+export type LedgerAccount = Currency | "card" | "card_hold";
+const BALANCE_NAMES: Record<Currency | "card", string> = { USD: "Balans Dola", HTG: "Balans Goud", card: "Balans Kat" };
+
+function isLedgerAccount(v: unknown): v is LedgerAccount {
+  return isCurrency(v) || v === "card" || v === "card_hold";
+}
+
+/** The currency an account's money is in. */
+function currencyOfAccount(account: LedgerAccount): Currency {
+  return isCurrency(account) ? account : "USD";
+}
 
 /** No balance may exceed this (10 000 000 000 000.00): far inside exact double arithmetic. */
 export const MAX_BALANCE_CENTS = 1_000_000_000_000_000;
@@ -44,8 +58,11 @@ export type TransactionFields = {
   [field: string]: WireValue | undefined;
 };
 
-/** One change of one balance. `record` adds a transaction document for it; every user concerned needs one. */
-export type MoneyMove = { uid: string; currency: Currency; deltaCents: number; record?: TransactionFields };
+/**
+ * One change of one balance. `record` adds a transaction document for it; every user whose wallet
+ * balance moves needs one (a move of the card balance alone is recorded by the card's own tables).
+ */
+export type MoneyMove = { uid: string; currency: LedgerAccount; deltaCents: number; record?: TransactionFields };
 
 export type MoneyOutcome = {
   /** True when the key had been used already: nothing moved this time, the first outcome is returned. */
@@ -55,7 +72,7 @@ export type MoneyOutcome = {
   /** The transaction documents written, in the order of the moves that carry a record. */
   transactions: { uid: string; id: string; currency: Currency; amount: number }[];
   /** The balances after the request, one per (uid, currency) moved. */
-  balances: { uid: string; currency: Currency; cents: number }[];
+  balances: { uid: string; currency: LedgerAccount; cents: number }[];
 };
 
 export type MoneyRequest = {
@@ -120,6 +137,12 @@ function statements(db: Db): Statements {
 
 type LedgerContext = Pick<ServiceContext, "db" | "store">;
 
+/** A user's card balance and maintenance hold in cents (0 when never moved). */
+export function cardCentsOf(ctx: Pick<ServiceContext, "db">, uid: string): { card: number; hold: number } {
+  const s = statements(ctx.db);
+  return { card: s.balance.get(uid, "card")?.cents ?? 0, hold: s.balance.get(uid, "card_hold")?.cents ?? 0 };
+}
+
 /** A user's balances in cents (0 for a currency never moved). */
 export function balanceCentsOf(ctx: Pick<ServiceContext, "db">, uid: string): Record<Currency, number> {
   const s = statements(ctx.db);
@@ -133,13 +156,13 @@ function checkMoves(req: MoneyRequest): void {
   if (!Array.isArray(req.moves) || req.moves.length === 0) throw new LedgerError("invalid-move", "A money request needs at least one move.");
   for (const m of req.moves) {
     if (typeof m.uid !== "string" || m.uid === "" || m.uid.includes("/")) throw new LedgerError("invalid-move", "A move needs a user id.");
-    if (!isCurrency(m.currency)) throw new LedgerError("invalid-move", `Unknown currency "${String(m.currency)}".`);
+    if (!isLedgerAccount(m.currency)) throw new LedgerError("invalid-move", `Unknown currency "${String(m.currency)}".`);
     if (!Number.isSafeInteger(m.deltaCents) || m.deltaCents === 0 || Math.abs(m.deltaCents) > MAX_BALANCE_CENTS) {
       throw new LedgerError("invalid-move", "A move must change a balance by a whole, non-zero number of cents.");
     }
     if (m.record && !(m.record.type && m.record.title && m.record.icon)) throw new LedgerError("invalid-move", "A transaction record needs a type, a title and an icon.");
   }
-  for (const uid of new Set(req.moves.map((m) => m.uid))) {
+  for (const uid of new Set(req.moves.filter((m) => isCurrency(m.currency)).map((m) => m.uid))) {
     if (!req.moves.some((m) => m.uid === uid && m.record)) throw new LedgerError("invalid-move", `The moves of user ${uid} carry no transaction record.`);
   }
 }
@@ -166,7 +189,7 @@ export function applyMoneyMoves(ctx: LedgerContext, req: MoneyRequest): MoneyOut
     }
 
     // Net change per balance, in the order first touched.
-    const net = new Map<string, { uid: string; currency: Currency; delta: number }>();
+    const net = new Map<string, { uid: string; currency: LedgerAccount; delta: number }>();
     for (const m of req.moves) {
       const k = `${m.uid}\u0000${m.currency}`;
       const entry = net.get(k) ?? { uid: m.uid, currency: m.currency, delta: 0 };
@@ -179,9 +202,11 @@ export function applyMoneyMoves(ctx: LedgerContext, req: MoneyRequest): MoneyOut
       if (cents < 0) throw new LedgerError("insufficient-funds", `The ${currency} balance is too low for this request.`);
       if (cents > MAX_BALANCE_CENTS) throw new LedgerError("limit-exceeded", `The ${currency} balance would exceed the largest amount the service keeps.`);
       s.upsert.run(uid, currency, cents);
-      const path = `users/${uid}/balances/${currency}`;
-      const named = typeof tx.get(path)?.data.name === "string";
-      tx.set(path, { ...(named ? {} : { name: BALANCE_NAMES[currency] }), currency, amount: centsToAmount(cents) }, { merge: true });
+      if (currency !== "card_hold") {
+        const path = `users/${uid}/balances/${currency}`;
+        const named = typeof tx.get(path)?.data.name === "string";
+        tx.set(path, { ...(named ? {} : { name: BALANCE_NAMES[currency] }), currency: currencyOfAccount(currency), amount: centsToAmount(cents) }, { merge: true });
+      }
       balances.push({ uid, currency, cents });
     }
 
@@ -200,10 +225,10 @@ export function applyMoneyMoves(ctx: LedgerContext, req: MoneyRequest): MoneyOut
         ...fields,
         id,
         amount,
-        currency: m.currency,
+        currency: currencyOfAccount(m.currency),
         date,
       });
-      transactions.push({ uid: m.uid, id, currency: m.currency, amount });
+      transactions.push({ uid: m.uid, id, currency: currencyOfAccount(m.currency), amount });
     }
 
     const outcome: MoneyOutcome = { replayed: false, date, transactions, balances };

@@ -134,7 +134,7 @@ describe("/update-profile", () => {
 describe("/cards/has-card", () => {
   it("has no card, with the status /profile gives", async () => {
     await runAction(server.ctx, "set-kyc-status", ["bo@example.com", "approved"]);
-    expect((await call(bo, "GET", "/cards/has-card")).body).toEqual({ hasCard: false, card: null, kycStatus: "approved" });
+    expect((await call(bo, "GET", "/cards/has-card")).body).toEqual({ success: true, hasCard: false, card: null, kycStatus: "approved" });
     const cy = await signUpTestUser(server);
     expect((await call(cy, "GET", "/cards/has-card")).body.kycStatus).toBe("not_started");
   });

@@ -1,6 +1,7 @@
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
 import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
+import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
 import { listUsers } from "./list_users";
@@ -9,7 +10,28 @@ import { MONEY_ACTIONS } from "./money_ops";
 import { setKycStatus, showKyc } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
-export const ACTIONS: readonly OpsAction[] = [listUsers, credit, setKycStatus, showKyc, setLimitsAction, listLimitRequests, reviewLimitRequest, setFeeRule, resetSecondFactorsAction, listDevicesAction, blockDeviceAction, setMerchantStatusAction, listAmlReviewsAction, approveAmlReviewAction, rejectAmlReviewAction, setAmlFlagAction, ...MONEY_ACTIONS];
+export const ACTIONS: readonly OpsAction[] = [
+  listUsers,
+  credit,
+  setKycStatus,
+  showKyc,
+  setLimitsAction,
+  listLimitRequests,
+  reviewLimitRequest,
+  setFeeRule,
+  resetSecondFactorsAction,
+  listDevicesAction,
+  blockDeviceAction,
+  setMerchantStatusAction,
+  listAmlReviewsAction,
+  approveAmlReviewAction,
+  rejectAmlReviewAction,
+  setAmlFlagAction,
+  ...MONEY_ACTIONS,
+  cardActivate,
+  cardPurchase,
+  cardDecline,
+];
 
 export function helpText(): string {
   const lines = ["Usage: npm run ops -- <action> [arguments]", "", "Actions:", "  help", "      Shows this list."];
