@@ -82,9 +82,9 @@ export class HomePage extends PageObject {
     return Number(await this.screen.getAttribute("data-selected-tab"));
   }
 
-  /** The page of a screen that stands in for one of a later step, by the screen's name. */
+  /** A screen by its name, whether it is built or still stands in for one of a later step. */
   placeholder(screen: string): Locator {
-    return this.top.locator(`[data-placeholder-screen="${screen}"]`);
+    return this.top.locator(`[data-placeholder-screen="${screen}"], [data-screen="${screen}"]`).first();
   }
 
   /** The page a tab shows: the card tab's own screen, or a stand-in by its name. */

@@ -6,8 +6,10 @@ import { Agent, fetch as undiciFetch, WebSocket } from "undici";
 import { buildServer } from "./app";
 import type { ServiceContext } from "./service_context";
 import type { Mode } from "./settings";
+import type { AuthContext } from "./context";
+import { approveMerchant } from "./ops/merchant_decisions";
 import { SIGNUP_BALANCES } from "./store/rules_users";
-import type { PushMessage, ServerMessage, WireData, WireSession, WireWrite } from "#protocol";
+import type { PushMessage, ServerMessage, WireData, WireSession, WireValue, WireWrite } from "#protocol";
 
 export type TestServerOptions = {
   mode?: Mode;
@@ -129,6 +131,78 @@ export function clientAt(address: string): Agent {
 /** The Authorization header of a session's ID token. */
 export function bearer(session: { idToken: string }): Record<string, string> {
   return { authorization: `Bearer ${session.idToken}` };
+}
+
+/** The photo addresses a merchant application names, uploaded under merchant/{uid}/ as the form does. */
+function uploadMerchantPhoto(server: { url: string; ctx: ServiceContext }, uid: string, name: string): string {
+  const object = server.ctx.storage.put(["merchant", uid, name], Buffer.from([0xff, 0xd8, 0xff, 0xd9]), "application/octet-stream", uid);
+  return server.ctx.storage.downloadURL(server.url, object);
+}
+
+/**
+ * A valid merchant application of `uid` whose photo addresses have this service's form (the
+ * objects need not exist: the access rules check the address only).
+ */
+export function merchantApplicationFixture(uid: string, overrides: Record<string, WireValue> = {}, origin = "http://127.0.0.1:8080"): WireData {
+  const photo = (name: string) => `${origin}/fb/storage/file/merchant/${encodeURIComponent(uid)}/${name}?token=t-${name}`;
+  return {
+    businessName: "Ti Boutik Test",
+    isRegistered: false,
+    patentUrl: null,
+    businessAddress: "15, Ri Capois",
+    businessCity: "Pòtoprens",
+    businessState: "Ouest",
+    ownerName: "Mèt Test",
+    ownerAddress: "Delmas 33",
+    ownerIdType: "Kat Idantite",
+    ownerIdNumber: "001-234-567",
+    ownerIdPhotoUrl: photo("owner_id_1.jpg"),
+    ownerPhone: "+509 3456 7890",
+    ownerEmail: "met@example.com",
+    additionalOwners: [],
+    selfieUrl: photo("selfie_1.jpg"),
+    selfieWithIdUrl: photo("selfie_id_1.jpg"),
+    businessSector: "Lòt",
+    monthlyVolume: "Mwens ke $500 pa mwa",
+    businessDescription: "Nou vann ti bagay.",
+    hasWebsite: false,
+    website: null,
+    ...overrides,
+  };
+}
+
+/** A minimal valid merchant application of `uid`, with its three required photos uploaded. */
+export function minimalMerchantApplication(server: { url: string; ctx: ServiceContext }, uid: string, overrides: Record<string, WireValue> = {}): WireData {
+  const ms = Date.now();
+  return merchantApplicationFixture(uid, {
+    ownerIdPhotoUrl: uploadMerchantPhoto(server, uid, `owner_id_${ms}.jpg`),
+    selfieUrl: uploadMerchantPhoto(server, uid, `selfie_${ms}.jpg`),
+    selfieWithIdUrl: uploadMerchantPhoto(server, uid, `selfie_id_${ms}.jpg`),
+    ...overrides,
+  });
+}
+
+/**
+ * Files a merchant application for a test user as the app does (one update of the user document,
+ * under the access rules), creating a bare user document first when the account has none.
+ */
+export function fileTestMerchantApplication(server: { url: string; ctx: ServiceContext }, session: WireSession, application?: WireData): WireData {
+  const uid = session.user.uid;
+  const record = application ?? minimalMerchantApplication(server, uid);
+  if (!server.ctx.store.get(`users/${uid}`)) server.ctx.store.transaction((tx) => tx.set(`users/${uid}`, { firstName: "Test", email: session.user.email ?? null, kycStatus: "not_started" }));
+  const auth: AuthContext = { uid, token: { email: session.user.email ?? null, email_verified: session.user.emailVerified === true } };
+  server.ctx.store.commit([{ kind: "update", path: `users/${uid}`, data: { merchantStatus: "pending", merchantApplication: record, merchantAppliedAt: { __zt: "serverTimestamp" } } }], { auth, enforceRules: true });
+  return record;
+}
+
+/**
+ * Makes a test user an approved merchant: files a minimal valid application and approves it as
+ * approve-merchant does. Returns the first business's id and the application.
+ */
+export function approveTestMerchant(server: { url: string; ctx: ServiceContext }, session: WireSession, application?: WireData): { uid: string; businessId: string; application: WireData } {
+  const record = fileTestMerchantApplication(server, session, application);
+  const { businessId } = approveMerchant(server.ctx, session.user.uid, { requirePending: true });
+  return { uid: session.user.uid, businessId: businessId as string, application: record };
 }
 
 /** The code of the last SMS the outbox holds for a phone. */

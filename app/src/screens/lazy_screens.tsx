@@ -36,8 +36,13 @@ const loaders = {
   CustomerReceiptScreen: () => import("./placeholder_screens"),
   OtpScreen: () => import("./otp_screen"),
   CardScreen: () => import("./card_screen"),
-  ServicesScreen: () => import("./placeholder_screens"),
+  ServicesScreen: () => import("./services_screen"),
   AccountScreen: () => import("./account_screen"),
+  MerchantDashboardScreen: () => import("./merchant/merchant_dashboard_screen"),
+  MerchantOnboardingScreen: () => import("./merchant/merchant_onboarding_screen"),
+  CreateReceiptScreen: () => import("./placeholder_screens"),
+  ReceiptReviewScreen: () => import("./placeholder_screens"),
+  AddEditProductScreen: () => import("./placeholder_screens"),
 };
 
 export type ScreenName = keyof typeof loaders;
@@ -132,3 +137,8 @@ export const OtpScreen = lazyScreen("OtpScreen");
 export const CardScreen = lazyScreen("CardScreen");
 export const ServicesScreen = lazyScreen("ServicesScreen");
 export const AccountScreen = lazyScreen("AccountScreen");
+export const MerchantDashboardScreen = lazyScreen("MerchantDashboardScreen");
+export const MerchantOnboardingScreen = lazyScreen("MerchantOnboardingScreen");
+export const CreateReceiptScreen = lazyScreen("CreateReceiptScreen");
+export const ReceiptReviewScreen = lazyScreen("ReceiptReviewScreen");
+export const AddEditProductScreen = lazyScreen("AddEditProductScreen");

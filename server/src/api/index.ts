@@ -11,6 +11,7 @@ import * as fcm from "./fcm";
 import { ApiError } from "./http";
 import * as kyc from "./kyc";
 import * as limitRequests from "./limit_requests";
+import * as merchant from "./merchant";
 import * as notifications from "./notifications";
 import * as profile from "./profile";
 import * as signup from "./signup";
@@ -24,7 +25,7 @@ export type ApiArea = { register(app: FastifyInstance, ctx: ServiceContext): voi
 
 // The areas, in the order they are mounted under /api. Add each new file here:
 //   import * as profile from "./profile";   ...   const AREAS: ApiArea[] = [profile];
-const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, deviceSecurity, deviceSignIn, twoFactor, kyc, aml, transfers, withdrawals, conversion, limitRequests];
+const AREAS: ApiArea[] = [profile, balance, transactions, notifications, cards, fcm, signup, devices, deviceSecurity, deviceSignIn, twoFactor, kyc, aml, transfers, withdrawals, conversion, limitRequests, merchant];
 
 export const API_BODY_LIMIT = 1024 * 1024;
 

@@ -1,6 +1,7 @@
 import { blockDevice, listDevices } from "../api/device_security";
 import { resetSecondFactors } from "../api/two_factor";
 import { type OpsAction, OpsError } from "./action";
+import { approveMerchant, MERCHANT_STATUSES } from "./merchant_decisions";
 import { userByEmail } from "./set_kyc_status";
 
 export const resetSecondFactorsAction: OpsAction = {
@@ -46,8 +47,6 @@ export const blockDeviceAction: OpsAction = {
   },
 };
 
-export const MERCHANT_STATUSES = ["none", "pending", "approved", "rejected"] as const;
-
 export const setMerchantStatusAction: OpsAction = {
   name: "set-merchant-status",
   usage: "<email> <none|pending|approved|rejected>",
@@ -57,6 +56,12 @@ export const setMerchantStatusAction: OpsAction = {
     const [email, status] = args;
     if (!(MERCHANT_STATUSES as readonly string[]).includes(status)) throw new OpsError(`"${status}" is not a status: use one of ${MERCHANT_STATUSES.join(", ")}.`);
     const user = userByEmail(ctx, email);
+    if (status === "approved") {
+      // The same approval as approve-merchant, without its pending check: an approved merchant
+      // with a stored application always has the first business.
+      const { businessId, createdBusiness } = approveMerchant(ctx, user.uid, { requirePending: false });
+      return `The merchant status of ${user.email} (${user.uid}) is now approved${createdBusiness ? `; first business ${businessId}` : ""}.`;
+    }
     ctx.store.transaction((tx) => tx.set(`users/${user.uid}`, { merchantStatus: status }, { merge: true }));
     return `The merchant status of ${user.email} (${user.uid}) is now ${status}.`;
   },

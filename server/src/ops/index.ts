@@ -1,12 +1,17 @@
 import type { ServiceContext } from "../service_context";
 import { type OpsAction, OpsError } from "./action";
 import { approveAmlReviewAction, listAmlReviewsAction, rejectAmlReviewAction, setAmlFlagAction } from "./aml_reviews";
+import { approveBusinessAction } from "./approve_business";
+import { approveMerchantAction } from "./approve_merchant";
 import { cardActivate, cardDecline, cardPurchase } from "./card_actions";
 import { credit } from "./credit";
 import { blockDeviceAction, listDevicesAction, resetSecondFactorsAction, setMerchantStatusAction } from "./device_actions";
+import { listMerchants } from "./list_merchants";
 import { listUsers } from "./list_users";
 import { listLimitRequests, reviewLimitRequest, setFeeRule, setLimitsAction } from "./limits";
 import { MONEY_ACTIONS } from "./money_ops";
+import { rejectBusinessAction } from "./reject_business";
+import { rejectMerchantAction } from "./reject_merchant";
 import { setKycStatus, showKyc } from "./set_kyc_status";
 
 // Every operator action, one small module each. Add new ones to this list.
@@ -31,6 +36,11 @@ export const ACTIONS: readonly OpsAction[] = [
   cardActivate,
   cardPurchase,
   cardDecline,
+  listMerchants,
+  approveMerchantAction,
+  rejectMerchantAction,
+  approveBusinessAction,
+  rejectBusinessAction,
 ];
 
 export function helpText(): string {

@@ -33,4 +33,5 @@ export { compareValues, valuesEqual } from "./values";
 // Registers its entries with the service's rules.
 import "./rules_wallet";
 import "./rules_users";
+import "./rules_merchant";
 import "./rules_money";

@@ -4,6 +4,7 @@
 // owner) run with the commit itself: see api/signup.
 import { firstNameMakesTag, tagFormatOk, type WireQuery, type WireValue } from "#protocol";
 import { addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, type RuleContext } from "./rules";
+import { MERCHANT_USER_UPDATES } from "./rules_merchant";
 import { kycChangeAllowed } from "./rules_wallet";
 import { isMap, type WireMap } from "./values";
 
@@ -151,15 +152,8 @@ const OWNER_UPDATES: Record<string, (c: RuleContext) => boolean> = {
   },
   // twoFactor is the service's to write: it holds the flags of the factors it checks.
 
-  // Applying: "approved" (and anything after "pending") is the operator's to set.
-  merchantStatus: (c) =>
-    fieldValue(c.before, "merchantStatus") === undefined &&
-    after(c, "merchantStatus") === "pending" &&
-    isMap(after(c, "merchantApplication")) &&
-    isRequestTime(c, after(c, "merchantAppliedAt")),
-  merchantApplication: (c) => isMap(after(c, "merchantApplication")),
-  merchantAppliedAt: (c) => after(c, "merchantStatus") === "pending" && isRequestTime(c, after(c, "merchantAppliedAt")),
-  activeBusinessId: (c) => trimmedText(after(c, "activeBusinessId"), true),
+  // Filing a merchant application and switching the active business (rules_merchant).
+  ...MERCHANT_USER_UPDATES,
 };
 
 function userUpdateAllowed(c: RuleContext): boolean {

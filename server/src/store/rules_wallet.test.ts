@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { AuthContext } from "../context";
 import { openDatabase } from "../db";
 import type { WireData, WireQuery, WireWrite } from "#protocol";
+import { merchantApplicationFixture } from "../testing";
 import { DocumentStore } from "./index";
 
 const user = (uid: string): AuthContext => ({ uid, token: { email: `${uid}@example.com`, email_verified: true } });
@@ -89,7 +90,7 @@ describe("the user document", () => {
     ["setting verified", { kycStatus: "not_started" }, { "kyc.status": "verified", kycStatus: "verified" }, false],
     ["another kyc field with the transition", { kycStatus: "not_started" }, { ...putOff, "kyc.documentType": "passport" }, false],
     ["going back to not_started", { kycStatus: "not_verified", kyc: { status: "not_verified" } }, { "kyc.status": "not_started", kycStatus: "not_started" }, false],
-    ["other allowed fields, status untouched", { kycStatus: "approved" }, { activeBusinessId: "b1" }, true],
+    ["other allowed fields, status untouched", { kycStatus: "approved" }, { emailVerified: false }, true],
   ])("%s: %s", (_name, before, data, allowed) => {
     const store = storeWith(before);
     const w: WireWrite = { kind: "update", path: "users/u1", data };
@@ -121,6 +122,7 @@ describe("the user document", () => {
     kycStatus: "not_started",
   };
   const now = { __zt: "serverTimestamp" };
+  const application = merchantApplicationFixture("u1");
   const unverified: AuthContext = { uid: "u1", token: { email: "u1@example.com", email_verified: false } };
 
   // The owner changes only the fields of the allowlist, each to the values it allows.
@@ -141,13 +143,14 @@ describe("the user document", () => {
     ["a second factor that is not a bool", { "twoFactor.totp": "yes" }, false],
     ["an unknown second-factor key", { "twoFactor.bypass": true }, false],
     ["twoFactor that is not a map", { twoFactor: true }, false],
-    ["a merchant application", { merchantStatus: "pending", merchantApplication: { businessName: "Boutik" }, merchantAppliedAt: now }, true],
-    ["a new application while pending", { merchantApplication: { businessName: "Boutik 2" }, merchantAppliedAt: now }, true, { merchantStatus: "pending" }],
+    ["a merchant application", { merchantStatus: "pending", merchantApplication: application, merchantAppliedAt: now }, true],
+    ["a new application while pending", { merchantStatus: "pending", merchantApplication: { ...application, businessName: "Boutik 2" }, merchantAppliedAt: now }, true, { merchantStatus: "pending" }],
+    ["an application that is just a map", { merchantStatus: "pending", merchantApplication: { businessName: "Boutik" }, merchantAppliedAt: now }, false],
     ["merchantStatus approved", { merchantStatus: "approved" }, false],
     ["pending without the application", { merchantStatus: "pending" }, false],
-    ["pending again once approved", { merchantStatus: "pending", merchantApplication: {}, merchantAppliedAt: now }, false, { merchantStatus: "approved" }],
-    ["an application time that is not now", { merchantStatus: "pending", merchantApplication: {}, merchantAppliedAt: { __zt: "ts", ms: 5 } }, false],
-    ["switching the active business", { activeBusinessId: "b2", merchantApplication: { businessName: "Lòt" } }, true, { merchantStatus: "approved" }],
+    ["pending again once approved", { merchantStatus: "pending", merchantApplication: application, merchantAppliedAt: now }, false, { merchantStatus: "approved" }],
+    ["an application time that is not now", { merchantStatus: "pending", merchantApplication: application, merchantAppliedAt: { __zt: "ts", ms: 5 } }, false],
+    ["switching to a business that does not exist", { activeBusinessId: "b2", merchantApplication: { businessName: "Lòt" } }, false, { merchantStatus: "approved" }],
     ["an active business that is not a text", { activeBusinessId: 7 }, false],
     ...(
       [

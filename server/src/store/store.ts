@@ -13,8 +13,8 @@ import { applyWrite, parsePreconditions, parseWrite, parseWrites } from "./write
 export { StoreError } from "./errors";
 
 const MAX_DOC_BYTES = 1_048_576;
-/** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address). */
-const INDEXED_FIELDS = ["phone", "zelvoTag", "email"] as const;
+/** Top-level fields that equality queries look up through an index (numbers, who holds a tag or an address, whose receipts). */
+const INDEXED_FIELDS = ["phone", "zelvoTag", "email", "merchantUid", "customerUid"] as const;
 /** Ids of the placeholder documents of a result whose ids the rules hide. */
 export const HIDDEN_ID_PREFIX = "hidden-";
 const ID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
