@@ -54,8 +54,8 @@ export function usedCodePoints(srcDir: string, only?: ReadonlySet<string>): numb
 // `import … from "./x"`, `export … from "./x"` and `import "./x"`; not `import type`, not `import("./x")`.
 const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\s)(?:[^;]*?\sfrom\s*)?["'](\.{1,2}\/[^"']+)["']/gm;
 
-function resolveSource(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveSource(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts"), path.join(base, "index.tsx")]) {
     if (/\.(ts|tsx)$/.test(candidate) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
