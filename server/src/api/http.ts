@@ -39,10 +39,10 @@ export async function requireUser(req: FastifyRequest): Promise<string> {
 type BaseTypes = { string: string; number: number; integer: number; boolean: boolean; object: Record<string, unknown>; array: unknown[]; any: unknown };
 type BaseName = keyof BaseTypes;
 /** "string" (required), "string?" (may be absent), "string|null" (may be null), "string|null?" (both). */
-export type FieldSpec = BaseName | `${BaseName}?` | `${BaseName}|null` | `${BaseName}|null?`;
-export type BodySchema = Record<string, FieldSpec>;
+export type FieldRule = BaseName | `${BaseName}?` | `${BaseName}|null` | `${BaseName}|null?`;
+export type BodySchema = Record<string, FieldRule>;
 
-type TypeOf<S extends FieldSpec> = S extends `${infer B extends BaseName}|null?`
+type TypeOf<S extends FieldRule> = S extends `${infer B extends BaseName}|null?`
   ? BaseTypes[B] | null | undefined
   : S extends `${infer B extends BaseName}|null`
     ? BaseTypes[B] | null
