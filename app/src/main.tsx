@@ -3,7 +3,7 @@ import "./generated/fonts.css";
 import { createRoot } from "react-dom/client";
 import { settings } from "./config/settings";
 import { SharedObjects, SharedObjectsContext } from "./navigation";
-import { initializeApp } from "./platform/firebase";
+import { initializeApp } from "./platform/firebase/app";
 import { LAUNCHER_ICON, localNotificationsPlugin, notificationChannels, registerServiceWorker } from "./platform/local_notifications";
 import { AppState, getAppState } from "./providers/app_state";
 import { _firebaseMessagingBackgroundHandler, MyApp, onBackgroundMessage, ThemeProvider } from "./screens/app_entry";

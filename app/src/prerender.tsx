@@ -1,10 +1,10 @@
 // The first screens as HTML, written into index.html by the build (scripts/vite/prerender.ts), so
 // that the first paint needs no script; React then renders the same screen over it.
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { AppTheme } from "./config/app_theme";
+import { AppThemeProvider } from "./config/app_theme_provider";
 import { AppNavigator, NavigatorHost, SharedObjects, SnackBarMessenger } from "./navigation";
 import { AppState, getAppState } from "./providers/app_state";
 import { ThemeProvider } from "./screens/app_entry";
@@ -16,10 +16,10 @@ function render(screen: ReactElement): string {
   shared.provide(ThemeProvider, () => new ThemeProvider());
   shared.provide(AppState, getAppState);
   return renderToString(
-    <MuiThemeProvider theme={AppTheme.darkTheme}>
+    <AppThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
       <NavigatorHost initialRoute={screen} navigator={new AppNavigator()} messenger={new SnackBarMessenger()} shared={shared} browserHistory={false} />
-    </MuiThemeProvider>,
+    </AppThemeProvider>,
   );
 }
 

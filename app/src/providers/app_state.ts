@@ -3,22 +3,9 @@
 
 import { AppLocalizations } from "../config/app_localizations";
 import { ChangeNotifier } from "../navigation/change_notifier";
-import {
-  type Auth,
-  collection,
-  doc,
-  type FirebaseApp,
-  type Firestore,
-  getApp,
-  getAuth,
-  getFirestore,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  type Unsubscribe,
-  type User,
-} from "../platform/firebase";
+import { type FirebaseApp, getApp } from "../platform/firebase/app";
+import { type Auth, getAuth, type Unsubscribe, type User } from "../platform/firebase/auth";
+import { collection, doc, type Firestore, getFirestore, limit, onSnapshot, orderBy, query } from "../platform/firebase/firestore";
 import { type Preferences, preferences as defaultPreferences } from "../platform/preferences";
 import { type BackendReply, backendRequest } from "../services/backend";
 import { log } from "../services/logger";

@@ -4,9 +4,9 @@
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider as MuiThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { AppTheme } from "../config/app_theme";
+import { AppThemeProvider } from "../config/app_theme_provider";
 import {
   AppNavigator,
   ChangeNotifier,
@@ -18,16 +18,9 @@ import {
   useScreenState,
   useSharedObjects,
 } from "../navigation";
-import {
-  type FirebaseApp,
-  getApp,
-  getAuth,
-  getMessaging,
-  getToken,
-  isSupported,
-  type Messaging,
-  onMessage,
-} from "../platform/firebase";
+import { type FirebaseApp, getApp } from "../platform/firebase/app";
+import { getAuth } from "../platform/firebase/auth";
+import { getMessaging, getToken, isSupported, type Messaging, onMessage } from "../platform/firebase/messaging";
 import {
   channelById,
   getInitialNotification,
@@ -134,11 +127,11 @@ export function MyApp() {
     document.title = "Zelvo-Card";
   }, []);
   return (
-    <MuiThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ "html, body, #root": { height: "100%", backgroundColor: AppTheme.backgroundColor } }} />
       <NavigatorHost initialRoute={<AppEntry />} navigator={navigator} messenger={messenger} shared={shared} />
-    </MuiThemeProvider>
+    </AppThemeProvider>
   );
 }
 

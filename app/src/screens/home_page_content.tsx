@@ -16,23 +16,9 @@ import { useChangeNotifier, useScreenState, useSharedObject } from "../navigatio
 import type { AnyRoute } from "../navigation/navigator";
 import { type ScreenTimer, ScreenState } from "../navigation/screen_state";
 import { MaterialColors } from "../navigation/snack_bar";
-import {
-  collection,
-  type DocumentData,
-  doc,
-  getApp,
-  getAuth,
-  getFirestore,
-  limit,
-  onAuthStateChanged,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  Timestamp,
-  type Unsubscribe,
-  where,
-} from "../platform/firebase";
+import { getApp } from "../platform/firebase/app";
+import { getAuth, onAuthStateChanged, type Unsubscribe } from "../platform/firebase/auth";
+import { collection, type DocumentData, doc, getFirestore, limit, onSnapshot, orderBy, query, runTransaction, Timestamp, where } from "../platform/firebase/firestore";
 import { AppState } from "../providers/app_state";
 import { log } from "../services/logger";
 import { doubleText, toDouble } from "../services/numbers";

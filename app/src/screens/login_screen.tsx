@@ -7,18 +7,10 @@ import { AppTheme, withOpacity } from "../config/app_theme";
 import { settings } from "../config/settings";
 import { MaterialColors, removeAllRoutes, ScreenState, useScreenState } from "../navigation";
 import { getDeviceInfo } from "../platform/device_info";
-import {
-  type Auth,
-  type FirebaseApp,
-  FirebaseError,
-  getApp,
-  getAuth,
-  getMessaging,
-  getToken,
-  signInWithCustomToken,
-  signInWithEmailAndPassword,
-  signOut,
-} from "../platform/firebase";
+import { type FirebaseApp, getApp } from "../platform/firebase/app";
+import { type Auth, getAuth, signInWithCustomToken, signInWithEmailAndPassword, signOut } from "../platform/firebase/auth";
+import { FirebaseError } from "../platform/firebase/errors";
+import { getMessaging, getToken } from "../platform/firebase/messaging";
 import { type Biometrics, biometrics as defaultBiometrics } from "../platform/biometrics";
 import { type Preferences, preferences as defaultPreferences } from "../platform/preferences";
 import { AppState, getAppState } from "../providers/app_state";

@@ -4,7 +4,9 @@
 
 import { settings } from "../config/settings";
 import { getDeviceInfo } from "../platform/device_info";
-import { getApp, getAuth, getMessaging, getToken } from "../platform/firebase";
+import { getApp } from "../platform/firebase/app";
+import { getAuth } from "../platform/firebase/auth";
+import { getMessaging, getToken } from "../platform/firebase/messaging";
 import { preferences } from "../platform/preferences";
 import { type BackendMethod, backendRequest } from "./backend";
 

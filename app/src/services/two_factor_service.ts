@@ -3,7 +3,9 @@
 // read yet then). Only `isMerchant` reads the user document.
 
 import { biometrics } from "../platform/biometrics";
-import { type DocumentReference, doc, type Firestore, getApp, getAuth, getDoc, getFirestore } from "../platform/firebase";
+import { getApp } from "../platform/firebase/app";
+import { getAuth } from "../platform/firebase/auth";
+import { type DocumentReference, doc, type Firestore, getDoc, getFirestore } from "../platform/firebase/firestore";
 import { type BackendReply, backendRequest } from "./backend";
 import { log } from "./logger";
 

@@ -3,15 +3,8 @@
 
 import { firstNameMakesTag, TAG_CHARACTER, TAG_TAKEN_MESSAGE } from "#protocol";
 import type { CountryData } from "../config/americas_countries";
-import {
-  collection,
-  type DocumentData,
-  doc,
-  type Firestore,
-  FirebaseError,
-  serverTimestamp,
-  writeBatch,
-} from "../platform/firebase";
+import { FirebaseError } from "../platform/firebase/errors";
+import { collection, type DocumentData, doc, type Firestore, serverTimestamp, writeBatch } from "../platform/firebase/firestore";
 
 /** What the sign-up wizard holds when it creates the account (texts as typed). */
 export type NewUserInput = {

@@ -2,11 +2,20 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type CSSProperties, type ReactNode, useId } from "react";
+import { styled } from "@mui/material/styles";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId, useRef, useState } from "react";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { FaIcon, type IconData } from "./fa_icon";
-import type { FormFieldValidator, TextEditingController, TextInputAction, TextInputType } from "./text_controller";
-import { TextFormField } from "./text_form_field";
+import {
+  type FormFieldValidator,
+  focusNextField,
+  inputAttributesFor,
+  type TextEditingController,
+  type TextInputAction,
+  type TextInputType,
+  useControllerText,
+  useFormField,
+} from "./text_controller";
 
 /** Insets in logical pixels: one number for every side, or the sides named. */
 export type EdgeInsets =
@@ -199,6 +208,81 @@ export interface ModernTextFieldProps {
   onFieldSubmitted?: (value: string) => void;
 }
 
+// The sign-in screen's fields, drawn as the theme draws an outlined input with an icon in front, but
+// without MUI's input stack (form control, input base, outline, label, helper), which would otherwise
+// be in the script every first screen waits for.
+const FieldBox = styled("div")({
+  fontFamily: AppTheme.fontFamily,
+  color: WHITE,
+  fontSize: 16,
+  fontWeight: 400,
+  lineHeight: "1.4375em",
+  boxSizing: "border-box",
+  position: "relative",
+  cursor: "text",
+  display: "inline-flex",
+  alignItems: "center",
+  borderRadius: AppTheme.borderRadiusMd,
+  paddingLeft: 14,
+  backgroundColor: AppTheme.surfaceColor,
+  "&.has-suffix": { paddingRight: 4 },
+  "& > fieldset": {
+    textAlign: "left",
+    position: "absolute",
+    inset: "-5px 0 0 0",
+    margin: 0,
+    padding: "0 8px",
+    pointerEvents: "none",
+    borderRadius: AppTheme.borderRadiusMd,
+    borderStyle: "solid",
+    borderWidth: 1,
+    borderColor: withOpacity(WHITE, 0.1),
+    overflow: "hidden",
+    minWidth: "0%",
+  },
+  // An empty legend, as the outlined input has one: the top border is drawn through its middle.
+  "& > fieldset > legend": { float: "unset", width: "auto", overflow: "hidden", padding: 0, lineHeight: "11px", maxWidth: 0 },
+  "&.focused > fieldset": { borderColor: AppTheme.primaryColor, borderWidth: 2 },
+  "&.error > fieldset": { borderColor: AppTheme.errorColor, borderWidth: 1 },
+  "&.error.focused > fieldset": { borderColor: AppTheme.errorColor, borderWidth: 2 },
+  "& > .adornment": { display: "flex", maxHeight: "2em", alignItems: "center", whiteSpace: "nowrap", color: AppTheme.textMutedColor },
+  "& > .adornment.start": { marginRight: 14 },
+  "& > .adornment.end": { marginLeft: 8 },
+  "& > input": {
+    font: "inherit",
+    letterSpacing: "inherit",
+    color: "currentColor",
+    border: 0,
+    boxSizing: "content-box",
+    background: "none",
+    height: "1.4375em",
+    margin: 0,
+    WebkitTapHighlightColor: "transparent",
+    display: "block",
+    minWidth: 0,
+    width: "100%",
+    padding: "18px 20px 18px 0",
+    "&:focus": { outline: 0 },
+    "&:invalid": { boxShadow: "none" },
+    "&::placeholder": { color: "#4B5563", opacity: 1 },
+    "&:-webkit-autofill": { boxShadow: "0 0 0 100px #266798 inset", WebkitTextFillColor: WHITE, caretColor: WHITE, borderRadius: "inherit" },
+  },
+  "&.has-suffix > input": { paddingRight: 0 },
+});
+
+const FieldError = styled("p")({
+  color: AppTheme.errorColor,
+  fontFamily: AppTheme.fontFamily,
+  fontSize: 12,
+  fontWeight: 400,
+  lineHeight: 1.4,
+  textAlign: "left",
+  margin: "3px 14px 0",
+});
+
+// The zero-width space the outlined input puts where a label could go.
+const ZERO_WIDTH = "\u200B";
+
 export function ModernTextField({
   controller,
   label,
@@ -212,34 +296,72 @@ export function ModernTextField({
   onFieldSubmitted,
 }: ModernTextFieldProps) {
   const id = useId();
+  const value = useControllerText(controller);
+  const errorText = useFormField(validator, () => controller.text);
+  const [focused, setFocused] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const attributes = inputAttributesFor(keyboardType);
+  const helperId = errorText != null ? `${id}-helper-text` : undefined;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (textInputAction === "next") focusNextField(event.currentTarget);
+    else event.currentTarget.blur();
+    onFieldSubmitted?.(controller.text);
+  };
+
+  const boxClass = [suffixIcon != null && "has-suffix", focused && "focused", errorText != null && "error"].filter(Boolean).join(" ");
   return (
     // The field itself spans the width, as an input does in a start-aligned column.
     <div className="modern-text-field" style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <label htmlFor={id} style={{ ...text.labelSmall, color: AppTheme.textSecondaryColor, fontWeight: 600, textAlign: "start" }}>
         {label}
       </label>
-      <TextFormField
-        id={id}
-        controller={controller}
-        hintText={hint}
-        prefixIcon={<FaIcon icon={prefixIcon} size={20} />}
-        suffixIcon={suffixIcon}
-        obscureText={obscureText}
-        keyboardType={keyboardType}
-        validator={validator}
-        textInputAction={textInputAction}
-        onFieldSubmitted={onFieldSubmitted}
-        style={{ ...text.bodyLarge, color: WHITE }}
-        cursorColor={AppTheme.primaryColor}
-        sx={{
-          // The icon sits centred in a 48-wide strip, as the theme's inputs draw it.
-          "& .MuiInputBase-adornedStart": { paddingLeft: "14px" },
-          "& .MuiInputAdornment-positionStart": { marginRight: "14px" },
-          "& .MuiInputBase-adornedEnd": { paddingRight: "4px" },
-          "& .MuiInputBase-adornedStart .MuiInputBase-input": { paddingLeft: 0 },
-          "& .MuiInputBase-adornedEnd .MuiInputBase-input": { paddingRight: 0 },
-        }}
-      />
+      <div style={{ display: "inline-flex", flexDirection: "column", position: "relative", minWidth: 0, verticalAlign: "top", width: "100%" }}>
+        {/* A press on the field's padding puts the caret in it, as on the input itself. */}
+        <FieldBox
+          className={boxClass || undefined}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) input.current?.focus();
+          }}
+        >
+          <div className="adornment start">
+            <span className="notranslate" aria-hidden="true">
+              {ZERO_WIDTH}
+            </span>
+            <FaIcon icon={prefixIcon} size={20} />
+          </div>
+          <input
+            ref={input}
+            id={id}
+            value={value}
+            onChange={(event) => {
+              controller.text = event.target.value;
+            }}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onKeyDown={onKeyDown}
+            type={obscureText ? "password" : attributes.type}
+            placeholder={hint}
+            aria-invalid={errorText != null}
+            aria-describedby={helperId}
+            inputMode={attributes.inputMode}
+            enterKeyHint={textInputAction ?? "done"}
+            autoCapitalize="off"
+            style={{ ...text.bodyLarge, color: WHITE, caretColor: AppTheme.primaryColor }}
+          />
+          {suffixIcon != null && <div className="adornment end">{suffixIcon}</div>}
+          <fieldset aria-hidden="true">
+            <legend>
+              <span className="notranslate" aria-hidden="true">
+                {ZERO_WIDTH}
+              </span>
+            </legend>
+          </fieldset>
+        </FieldBox>
+        {errorText != null && <FieldError id={helperId}>{errorText}</FieldError>}
+      </div>
     </div>
   );
 }

@@ -89,6 +89,16 @@ export function inputAttributesFor(keyboardType: TextInputType | undefined): {
   }
 }
 
+const focusableFields = "input:not([type=hidden]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])";
+
+// The keyboard's "next" key: on to the following field in page order, or close the keyboard at the last one.
+export function focusNextField(from: HTMLElement): void {
+  const fields = Array.from(from.ownerDocument.querySelectorAll<HTMLElement>(focusableFields));
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
 /** What the keyboard's action key does: `next` moves to the following field, `done` closes the keyboard. */
 export const TextInputAction = {
   next: "next",

@@ -7,6 +7,7 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useId } from "react";
 import {
   type FormFieldValidator,
+  focusNextField,
   inputAttributesFor,
   type TextEditingController,
   type TextInputAction,
@@ -47,16 +48,6 @@ export interface TextFormFieldProps {
   name?: string;
   id?: string;
   sx?: SxProps<Theme>;
-}
-
-const focusableFields = "input:not([type=hidden]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly])";
-
-// The keyboard's "next" key: on to the following field in page order, or close the keyboard at the last one.
-function focusNextField(from: HTMLElement): void {
-  const fields = Array.from(from.ownerDocument.querySelectorAll<HTMLElement>(focusableFields));
-  const next = fields[fields.indexOf(from) + 1];
-  if (next) next.focus();
-  else from.blur();
 }
 
 /** A text input bound to a controller that takes part in the enclosing `<Form>`'s validation. */

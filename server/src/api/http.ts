@@ -39,10 +39,10 @@ export async function requireUser(req: FastifyRequest): Promise<string> {
 type BaseTypes = { string: string; number: number; integer: number; boolean: boolean; object: Record<string, unknown>; array: unknown[]; any: unknown };
 type BaseName = keyof BaseTypes;
 /** "string" (required), "string?" (may be absent), "string|null" (may be null), "string|null?" (both). */
-export type FieldSpec = BaseName | `${BaseName}?` | `${BaseName}|null` | `${BaseName}|null?`;
-export type BodySchema = Record<string, FieldSpec>;
+export type FieldRule = BaseName | `${BaseName}?` | `${BaseName}|null` | `${BaseName}|null?`;
+export type BodySchema = Record<string, FieldRule>;
 
-type TypeOf<S extends FieldSpec> = S extends `${infer B extends BaseName}|null?`
+type TypeOf<S extends FieldRule> = S extends `${infer B extends BaseName}|null?`
   ? BaseTypes[B] | null | undefined
   : S extends `${infer B extends BaseName}|null`
     ? BaseTypes[B] | null
@@ -82,10 +82,10 @@ export function readBody<T extends BodySchema>(req: FastifyRequest, schema: T): 
   const body = req.body;
   if (typeof body !== "object" || body === null || Array.isArray(body)) throw new ApiError(400, "The request body must be a JSON object.");
   const out: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(schema)) {
-    const optional = spec.endsWith("?");
-    const nullable = spec.includes("|null");
-    const base = spec.replace("?", "").replace("|null", "") as BaseName;
+  for (const [key, rule] of Object.entries(schema)) {
+    const optional = rule.endsWith("?");
+    const nullable = rule.includes("|null");
+    const base = rule.replace("?", "").replace("|null", "") as BaseName;
     const value = Object.hasOwn(body, key) ? (body as Record<string, unknown>)[key] : undefined;
     if (value === undefined) {
       if (optional) continue;

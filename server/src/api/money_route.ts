@@ -81,7 +81,7 @@ export type MoneyCall = {
   afterCommit(fn: () => void): void;
 };
 
-type SpecBase = {
+type PlanBase = {
   /** Scope of the keys ("transfer", "withdraw", "convert", ...). */
   route: string;
   /** The message of the 422 for a key reused with another body. */
@@ -92,7 +92,7 @@ type SpecBase = {
   refusalExtra?: Record<string, unknown>;
 };
 
-export type MoneyRouteSpec = SpecBase & {
+export type MoneyRoutePlan = PlanBase & {
   /** The route's checks and moves; synchronous, inside the transaction. */
   run(call: MoneyCall): MoneyAnswer;
 };
@@ -170,20 +170,20 @@ function refusal(err: unknown): { status: number; body: Record<string, unknown> 
 
 type Lookup = { kind: "fresh" } | { kind: "answer"; reply: MoneyReply };
 
-function lookUp(s: Statements, spec: SpecBase, uid: string, key: string, digest: string, now: number): Lookup {
-  const extra = spec.refusalExtra ?? { success: false };
-  const seen = s.get.get(uid, spec.route, key) as KeyRow | undefined;
+function lookUp(s: Statements, plan: PlanBase, uid: string, key: string, digest: string, now: number): Lookup {
+  const extra = plan.refusalExtra ?? { success: false };
+  const seen = s.get.get(uid, plan.route, key) as KeyRow | undefined;
   if (seen && seen.state === "done" && seen.created_at < now - IDEMPOTENCY_TTL_MS) {
-    s.drop.run(uid, spec.route, key);
+    s.drop.run(uid, plan.route, key);
     return { kind: "fresh" };
   }
   if (!seen) return { kind: "fresh" };
-  if (seen.digest !== digest) return { kind: "answer", reply: { status: 422, body: { ...extra, message: spec.keyReusedMessage }, replayed: true } };
+  if (seen.digest !== digest) return { kind: "answer", reply: { status: 422, body: { ...extra, message: plan.keyReusedMessage }, replayed: true } };
   if (seen.state === "running") return { kind: "answer", reply: { status: 409, body: { ...extra, message: KEY_RUNNING_MESSAGE }, replayed: true } };
   return { kind: "answer", reply: { status: seen.status, body: JSON.parse(seen.body), replayed: true } };
 }
 
-function makeCall(ctx: ServiceContext, req: FastifyRequest, uid: string, key: string | undefined, ledgerKey: string | undefined, tx: StoreTransaction, spec: SpecBase, after: (() => void)[]): MoneyCall {
+function makeCall(ctx: ServiceContext, req: FastifyRequest, uid: string, key: string | undefined, ledgerKey: string | undefined, tx: StoreTransaction, plan: PlanBase, after: (() => void)[]): MoneyCall {
   return {
     ctx,
     req,
@@ -195,7 +195,7 @@ function makeCall(ctx: ServiceContext, req: FastifyRequest, uid: string, key: st
       try {
         return applyMoneyMoves(ctx, { ...request, key: ledgerKey });
       } catch (err) {
-        if (err instanceof LedgerError && err.code === "insufficient-funds") throw new ApiError(400, spec.insufficientFundsMessage ?? "Balans ou pa ase.", { success: false });
+        if (err instanceof LedgerError && err.code === "insufficient-funds") throw new ApiError(400, plan.insufficientFundsMessage ?? "Balans ou pa ase.", { success: false });
         throw err;
       }
     },
@@ -224,9 +224,9 @@ function maybePurge(s: Statements, now: number): void {
 }
 
 /** Runs one press of a money route (see the top of this file). Authenticates first (401). */
-export async function runMoneyRoute(req: FastifyRequest, ctx: ServiceContext, spec: MoneyRouteSpec): Promise<MoneyReply> {
+export async function runMoneyRoute(req: FastifyRequest, ctx: ServiceContext, plan: MoneyRoutePlan): Promise<MoneyReply> {
   const uid = await requireUser(req);
-  const key = idempotencyKeyOf(req, spec.refusalExtra);
+  const key = idempotencyKeyOf(req, plan.refusalExtra);
   const s = statements(ctx.db);
   const digest = key === undefined ? "" : bodyDigest(req.body);
   const after: (() => void)[] = [];
@@ -234,15 +234,15 @@ export async function runMoneyRoute(req: FastifyRequest, ctx: ServiceContext, sp
     const now = Date.now();
     if (key !== undefined) {
       maybePurge(s, now);
-      const found = lookUp(s, spec, uid, key, digest, now);
+      const found = lookUp(s, plan, uid, key, digest, now);
       if (found.kind === "answer") return found.reply;
     }
-    const ledgerKey = key === undefined ? undefined : ledgerKeyOf(spec.route, uid, key, now);
+    const ledgerKey = key === undefined ? undefined : ledgerKeyOf(plan.route, uid, key, now);
     let answer: { status: number; body: Record<string, unknown> };
     try {
       // A savepoint: a refusal undoes what the route wrote, and the refusal is still kept.
       answer = ctx.store.transaction((inner) => {
-        const a = spec.run(makeCall(ctx, req, uid, key, ledgerKey, inner, spec, after));
+        const a = plan.run(makeCall(ctx, req, uid, key, ledgerKey, inner, plan, after));
         return { status: a.status ?? 200, body: a.body };
       });
     } catch (err) {
@@ -251,14 +251,14 @@ export async function runMoneyRoute(req: FastifyRequest, ctx: ServiceContext, sp
       after.length = 0;
       answer = r;
     }
-    if (key !== undefined) s.put.run(uid, spec.route, key, digest, "done", answer.status, JSON.stringify(answer.body), now);
+    if (key !== undefined) s.put.run(uid, plan.route, key, digest, "done", answer.status, JSON.stringify(answer.body), now);
     return { ...answer, replayed: false };
   });
   if (!reply.replayed) runAfter(after, req);
   return reply;
 }
 
-export type AwaitingMoneyRouteSpec<P, R> = SpecBase & {
+export type AwaitingMoneyRoutePlan<P, R> = PlanBase & {
   /** First transaction: checks and holds. Throw ApiError to refuse (kept like any answer). */
   begin(call: MoneyCall): P;
   /** Awaited outside any transaction. A throw goes to `abort`. */
@@ -270,27 +270,27 @@ export type AwaitingMoneyRouteSpec<P, R> = SpecBase & {
 };
 
 /** A press of a money route that must await in the middle; duplicates while it runs get 409. */
-export async function runAwaitingMoneyRoute<P, R>(req: FastifyRequest, ctx: ServiceContext, spec: AwaitingMoneyRouteSpec<P, R>): Promise<MoneyReply> {
+export async function runAwaitingMoneyRoute<P, R>(req: FastifyRequest, ctx: ServiceContext, plan: AwaitingMoneyRoutePlan<P, R>): Promise<MoneyReply> {
   const uid = await requireUser(req);
-  const key = idempotencyKeyOf(req, spec.refusalExtra);
+  const key = idempotencyKeyOf(req, plan.refusalExtra);
   const s = statements(ctx.db);
   const digest = key === undefined ? "" : bodyDigest(req.body);
   const startedAt = Date.now();
-  const ledgerKey = key === undefined ? undefined : ledgerKeyOf(spec.route, uid, key, startedAt);
+  const ledgerKey = key === undefined ? undefined : ledgerKeyOf(plan.route, uid, key, startedAt);
   const after: (() => void)[] = [];
   const keep = (answer: { status: number; body: Record<string, unknown> }) => {
-    if (key !== undefined) s.put.run(uid, spec.route, key, digest, "done", answer.status, JSON.stringify(answer.body), startedAt);
+    if (key !== undefined) s.put.run(uid, plan.route, key, digest, "done", answer.status, JSON.stringify(answer.body), startedAt);
   };
 
   type Begun = { kind: "reply"; reply: MoneyReply } | { kind: "begun"; prepared: P };
   const begun = ctx.store.transaction((): Begun => {
     if (key !== undefined) {
-      const found = lookUp(s, spec, uid, key, digest, startedAt);
+      const found = lookUp(s, plan, uid, key, digest, startedAt);
       if (found.kind === "answer") return { kind: "reply", reply: found.reply };
     }
     try {
-      const prepared = ctx.store.transaction((inner) => spec.begin(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:begin`, inner, spec, after)));
-      if (key !== undefined) s.put.run(uid, spec.route, key, digest, "running", 0, "{}", startedAt);
+      const prepared = ctx.store.transaction((inner) => plan.begin(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:begin`, inner, plan, after)));
+      if (key !== undefined) s.put.run(uid, plan.route, key, digest, "running", 0, "{}", startedAt);
       return { kind: "begun", prepared };
     } catch (err) {
       const r = refusal(err);
@@ -303,17 +303,17 @@ export async function runAwaitingMoneyRoute<P, R>(req: FastifyRequest, ctx: Serv
 
   let result: R;
   try {
-    result = await spec.perform(begun.prepared, uid);
+    result = await plan.perform(begun.prepared, uid);
   } catch (error) {
     const reply = ctx.store.transaction((tx): MoneyReply => {
       try {
-        const a = spec.abort(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:abort`, tx, spec, after), begun.prepared, error);
+        const a = plan.abort(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:abort`, tx, plan, after), begun.prepared, error);
         const answer = { status: a.status ?? 500, body: a.body };
         if (answer.status < 500) keep(answer);
-        else if (key !== undefined) s.drop.run(uid, spec.route, key);
+        else if (key !== undefined) s.drop.run(uid, plan.route, key);
         return { ...answer, replayed: false };
       } catch (err) {
-        if (key !== undefined) s.drop.run(uid, spec.route, key);
+        if (key !== undefined) s.drop.run(uid, plan.route, key);
         const r = refusal(err);
         if (!r) throw err;
         return { ...r, replayed: false };
@@ -325,14 +325,14 @@ export async function runAwaitingMoneyRoute<P, R>(req: FastifyRequest, ctx: Serv
   let reply: MoneyReply;
   try {
     reply = ctx.store.transaction((tx): MoneyReply => {
-      const a = spec.finish(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:finish`, tx, spec, after), begun.prepared, result);
+      const a = plan.finish(makeCall(ctx, req, uid, key, ledgerKey && `${ledgerKey}:finish`, tx, plan, after), begun.prepared, result);
       const answer = { status: a.status ?? 200, body: a.body };
       keep(answer);
       return { ...answer, replayed: false };
     });
   } catch (err) {
     // Never leave the key marked as running: a later press must be able to learn the outcome.
-    if (key !== undefined) s.drop.run(uid, spec.route, key);
+    if (key !== undefined) s.drop.run(uid, plan.route, key);
     throw err;
   }
   runAfter(after, req);
