@@ -5,3 +5,4 @@ export * from "./wire_order";
 export * from "./tags";
 export * from "./texts";
 export * from "./receipt_texts";
+export * from "./merchant_application";

@@ -6,38 +6,10 @@
 // search, and a merchant's products and categories: only an approved merchant writes these, for
 // themselves and under their own header; "paid" and the payment keys are the service's (api/receipts).
 import { amountToCents, MIN_PAYABLE_TOTAL_CENTS, merchantInfoOf, type ReceiptNotice, receivedNotice, updateNotice } from "#protocol";
-import type { WireData, WireQuery, WireValue } from "#protocol";
+import { BUSINESS_SECTORS, MERCHANT_ID_TYPES as ID_TYPES, MONTHLY_VOLUMES, type WireData, type WireQuery, type WireValue } from "#protocol";
 import { permissionDenied } from "./errors";
 import { addCommitCheck, addRules, fieldValue, hasAllKeys, hasOnlyKeys, isOwner, isRequestTime, onlyChanged, queryPins, type RuleContext, unchanged } from "./rules";
 import { isMap, valuesEqual, type WireMap } from "./values";
-
-export const ID_TYPES = ["Kat Idantite", "Lisans", "Paspò"] as const;
-
-export const BUSINESS_SECTORS = [
-  "Manje & Bwason",
-  "Rad & Mòd",
-  "Teknoloji & Elektwonik",
-  "Sante & Byennèt",
-  "Edikasyon & Fòmasyon",
-  "Transpò & Livrezon",
-  "Konstriksyon & Imobilye",
-  "Agrikilti",
-  "Sèvis Pwofesyonèl",
-  "Bote & Kosmetik",
-  "Otomobil",
-  "Divertisman",
-  "Kominikasyon & Medya",
-  "Lòt",
-] as const;
-
-export const MONTHLY_VOLUMES = [
-  "Mwens ke $500 pa mwa",
-  "$500 - $2,000 pa mwa",
-  "$2,000 - $5,000 pa mwa",
-  "$5,000 - $10,000 pa mwa",
-  "$10,000 - $50,000 pa mwa",
-  "Plis ke $50,000 pa mwa",
-] as const;
 
 /** The keys of a merchant application, in the order the form builds them. */
 export const APPLICATION_KEYS = [

@@ -2,6 +2,7 @@
 // details and a summary. It uploads the photos, stores the record (in the user document, or as a
 // new pending business) and posts it to the backend.
 
+import { BUSINESS_SECTORS, MERCHANT_ID_TYPES as ID_TYPES, MONTHLY_VOLUMES } from "#protocol";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
@@ -18,31 +19,7 @@ import { log } from "../../services/logger";
 import { FaIcon, faGlyph } from "../../widgets/fa_icon";
 import { AppException } from "../signup/signup_checks";
 
-export const ID_TYPES = ["Kat Idantite", "Lisans", "Paspò"] as const;
-export const BUSINESS_SECTORS = [
-  "Manje & Bwason",
-  "Rad & Mòd",
-  "Teknoloji & Elektwonik",
-  "Sante & Byennèt",
-  "Edikasyon & Fòmasyon",
-  "Transpò & Livrezon",
-  "Konstriksyon & Imobilye",
-  "Agrikilti",
-  "Sèvis Pwofesyonèl",
-  "Bote & Kosmetik",
-  "Otomobil",
-  "Divertisman",
-  "Kominikasyon & Medya",
-  "Lòt",
-] as const;
-export const MONTHLY_VOLUMES = [
-  "Mwens ke $500 pa mwa",
-  "$500 - $2,000 pa mwa",
-  "$2,000 - $5,000 pa mwa",
-  "$5,000 - $10,000 pa mwa",
-  "$10,000 - $50,000 pa mwa",
-  "Plis ke $50,000 pa mwa",
-] as const;
+
 
 /** What each field takes at most, as the service checks it. */
 export const FIELD_MAX: Record<string, number> = { businessDescription: 2000, website: 500 };
