@@ -13,7 +13,7 @@ import { RefreshIndicator } from "../widgets/refresh_indicator";
 import { AppLocalizations } from "../config/app_localizations";
 import { AppTheme, withOpacity } from "../config/app_theme";
 import { useChangeNotifier, useScreenState, useSharedObject } from "../navigation/hooks";
-import type { AnyRoute } from "../navigation/navigator";
+import type { AnyRoute, AppNavigator } from "../navigation/navigator";
 import { type ScreenTimer, ScreenState } from "../navigation/screen_state";
 import { MaterialColors } from "../navigation/snack_bar";
 import { getApp } from "../platform/firebase/app";
@@ -388,19 +388,7 @@ export class _HomePageContentState extends ScreenState<HomePageContentProps> {
     }
     if (!needs || !this.mounted || !this.shown) return;
     this.merchant2FAPromptShown = true;
-    const navigator = this.context.navigator;
-    void navigator.showDialog<void>({
-      barrierDismissible: false,
-      ariaLabel: "Sekirite Obligatwa",
-      builder: (route) => (
-        <MerchantSecurityDialog
-          onGo={() => {
-            navigator.removeRoute(route);
-            void navigator.push(<SecurityScreen />);
-          }}
-        />
-      ),
-    });
+    showMerchantSecurityGate(this.context.navigator);
   }
 
   // -- content and controls
@@ -893,6 +881,22 @@ export function KycPromptDialog({ variant, onChoice }: { variant: KycPromptVaria
       </DialogActions>
     </div>
   );
+}
+
+/** The merchant's "Sekirite Obligatwa" gate; its one button leads to the security screen. */
+export function showMerchantSecurityGate(navigator: AppNavigator): void {
+  void navigator.showDialog<void>({
+    barrierDismissible: false,
+    ariaLabel: "Sekirite Obligatwa",
+    builder: (route) => (
+      <MerchantSecurityDialog
+        onGo={() => {
+          navigator.removeRoute(route);
+          void navigator.push(<SecurityScreen />);
+        }}
+      />
+    ),
+  });
 }
 
 export function MerchantSecurityDialog({ onGo }: { onGo: () => void }) {

@@ -11,8 +11,8 @@ import { doc, getApp, getAuth, getDoc, getFirestore } from "../platform/firebase
 import { log } from "../services/logger";
 import { TwoFactorService } from "../services/two_factor_service";
 import { FaIcon, faGlyph, type IconData } from "../widgets/fa_icon";
-import { MerchantSecurityDialog } from "./home_page_content";
-import { MerchantDashboardScreen, MerchantOnboardingScreen, prefetchScreen, SecurityScreen } from "./lazy_screens";
+import { showMerchantSecurityGate } from "./home_page_content";
+import { MerchantDashboardScreen, MerchantOnboardingScreen, prefetchScreen } from "./lazy_screens";
 
 export type MerchantStatus = "none" | "pending" | "approved" | "rejected";
 
@@ -91,19 +91,7 @@ export class _ServicesScreenState extends ScreenState {
     }
     if (!needs || !this.mounted || this.gateShown) return;
     this.gateShown = true;
-    const navigator = this.context.navigator;
-    void navigator.showDialog<void>({
-      barrierDismissible: false,
-      ariaLabel: "Sekirite Obligatwa",
-      builder: (route) => (
-        <MerchantSecurityDialog
-          onGo={() => {
-            navigator.removeRoute(route);
-            void navigator.push(<SecurityScreen />);
-          }}
-        />
-      ),
-    });
+    showMerchantSecurityGate(this.context.navigator);
   }
 
   retryDashboard(): void {
